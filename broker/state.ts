@@ -1,0 +1,731 @@
+// In-memory state of the fake broker: accounts, sessions, uploaded files,
+// one-time codes, sent mails, payout requests, referrals, the request log and
+// the faults set by the test controls. `reset()` returns everything to the seed.
+
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { LoggedField } from './forms';
+import { PriceBook, SYMBOLS } from './prices';
+
+export interface PayoutRow {
+  uid: string;
+  type: 'in' | 'out';
+  t: string;
+  amount: string;
+  method: string;
+  status: string;
+  reason: string | null;
+  proof?: string | null;
+}
+
+export interface TradingAccount {
+  token: string;
+  uid: string;
+  accountId: string;
+  /** "d" marks a demo account. */
+  book: string;
+  balance: number;
+  credit: number;
+  accountType: string;
+  payouts: PayoutRow[];
+}
+
+export interface ReferralEntry {
+  name: string;
+  pnl: string;
+  balance: string;
+  brokerage: string;
+  email: string;
+  mobile: string;
+  days: string;
+  tree_commission: string;
+  user_token: string;
+}
+
+export interface ProfileDetail {
+  name: string;
+  address: string;
+  address1: string;
+  city: string;
+  state: string;
+  zip: string;
+  country: string;
+}
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  mobile: string;
+  countryCode: string;
+  password: string;
+  /** A password mailed by the forgotten-password request; it replaces the password at its first use. */
+  pendingPassword: string | null;
+  /** The login mode; "investor" is a read-only spectator login. */
+  mode: string;
+  emailVerified: boolean;
+  /** Identity documents checked by the broker ("averified"). */
+  docsVerified: boolean;
+  groupId: string;
+  subgroupValue: unknown;
+  referredBy: string;
+  refid: string;
+  brokerage: number;
+  accounts: TradingAccount[];
+  profile: ProfileDetail | null;
+  /** Detail "upload" keys ("address", "nationalid", ...) to stored paths. */
+  uploads: Record<string, string>;
+  /** Saved payment details ("pd" + id, "wa" + id). */
+  payment: Record<string, string>;
+  referrals: ReferralEntry[];
+  /** The value that login accepts in place of the password; renewed by a password change. */
+  reloginValue: string;
+}
+
+export interface OneTimeCode {
+  email: string;
+  code: string;
+  purpose: string;
+  issuedAt: number;
+  attempts: number;
+  data?: string;
+}
+
+export interface Mail {
+  to: string;
+  kind: 'verify' | 'verify-resend' | 'forgot' | 'otp';
+  time: number;
+  code?: string;
+  password?: string;
+  purpose?: string;
+}
+
+export interface StoredFile {
+  path: string;
+  ownerId: string | null;
+  slot: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface Session {
+  jwt: string;
+  sessionId: string;
+  userId: string;
+  accountToken: string;
+  mode: string;
+  createdAt: number;
+}
+
+export interface Fault {
+  path: string;
+  method?: string;
+  delayMs: number;
+  status?: number;
+  body?: unknown;
+  contentType?: string;
+  drop?: boolean;
+  /** Requests still affected; null for no limit. */
+  remaining: number | null;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  time: number;
+  method: string;
+  path: string;
+  rawQuery: string;
+  query: Array<[string, string]>;
+  headers: Record<string, string>;
+  contentType: string | null;
+  form: LoggedField[] | null;
+  bodySize: number;
+}
+
+export interface Group {
+  group_name: string;
+  uid: string | number;
+  subgroups: Array<{ subgroup_value: unknown; label: string; is_default: string }>;
+}
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_MAX_ATTEMPTS = 5;
+export const RESEND_INTERVAL_MS = 30 * 1000;
+const REQUEST_LOG_LIMIT = 5000;
+
+/** A 1x1 transparent PNG, used for seeded documents and method pictures. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Seed values that look random but stay the same after every reset. */
+function seedHex(label: string, length = 32): string {
+  return createHash('sha256').update(`zelvora-broker-seed:${label}`).digest('hex').slice(0, length);
+}
+
+function randomHex(bytes = 16): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+function base64url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+export function formatTime(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+export interface DemoLogin {
+  role: string;
+  login: string;
+  password: string;
+  accounts: string[];
+  note: string;
+}
+
+export const GROUPS: readonly Group[] = [
+  {
+    group_name: 'Raw',
+    uid: '1',
+    subgroups: [
+      { subgroup_value: 101, label: '1:100', is_default: 'no' },
+      { subgroup_value: 102, label: '1:500', is_default: 'yes' },
+    ],
+  },
+  {
+    group_name: 'Super',
+    uid: '2',
+    subgroups: [{ subgroup_value: '201', label: '1:200', is_default: 'yes' }],
+  },
+  {
+    // The uid arrives as a number for this group, as some servers send it.
+    group_name: 'Pro',
+    uid: 3,
+    subgroups: [
+      { subgroup_value: '301', label: '1:50', is_default: 'no' },
+      { subgroup_value: '302', label: '1:1000', is_default: 'no' },
+    ],
+  },
+];
+
+export const DEPOSIT_METHODS = [
+  { display_name: 'Bank Transfer', image: 'bank.png', code: 'ZELVORA-BANK-REF', disclaimer: 'Use your account number as the payment reference.', minimum_amount: '50' },
+  { display_name: 'USDT (TRC20)', image: 'crypto.png', code: 'TXexampleTrc20WalletAddress000001', disclaimer: 'Send only USDT on the TRON network.', minimum_amount: '20' },
+  { display_name: 'Card', image: 'card.png', code: '', disclaimer: 'Card payments are credited within minutes.', minimum_amount: '' },
+];
+
+export const WITHDRAW_METHODS = [
+  { id: '1', name: 'Bank Transfer' },
+  { id: '2', name: 'USDT (TRC20)' },
+  { id: '3', name: 'Skrill' },
+];
+
+export const PAYMENT_DETAIL_FIELDS = [
+  { id: '1', name: 'Bank Name' },
+  { id: '2', name: 'Account Number' },
+  { id: '3', name: 'IFSC Code' },
+  { id: '4', name: 'BIC / SWIFT CODE' },
+  { id: '5', name: 'Branch' },
+  { id: '6', name: 'Bank Account Currency' },
+];
+
+export const DEPOSIT_DETAILS = [
+  { name: 'Bank Transfer', remarks: 'Transfers arrive within one working day.' },
+  { name: 'USDT (TRC20)', remarks: 'Credited after 20 network confirmations.' },
+];
+
+export const WALLETS = [
+  { address: 'TXexampleTrc20WalletAddress000001', currency: 'USDT', network: 'TRC20' },
+  { address: '0xExampleErc20WalletAddress0000000000000001', currency: 'USDT', network: 'ERC20' },
+];
+
+interface SeedUser {
+  key: string;
+  role: string;
+  email: string;
+  name: string;
+  mobile: string;
+  password: string;
+  mode: string;
+  emailVerified: boolean;
+  accounts: Array<{ accountId: string; book: string; balance: number; credit?: number; accountType?: string }>;
+  note: string;
+}
+
+const SEED_USERS: readonly SeedUser[] = [
+  {
+    key: 'alice',
+    role: 'live (verified e-mail, also owns a demo account)',
+    email: 'alice@zelvora.test',
+    name: 'Alice Morgan',
+    mobile: '5550101',
+    password: 'Alice#2024',
+    mode: 'trader',
+    emailVerified: true,
+    accounts: [
+      { accountId: '100101', book: 'a', balance: 10000, credit: 250 },
+      { accountId: '100102', book: 'd', balance: 50000 },
+    ],
+    note: 'log in with the e-mail or an account number',
+  },
+  {
+    key: 'demo',
+    role: 'demo',
+    email: 'demo@zelvora.test',
+    name: 'Dana Demo',
+    mobile: '5550102',
+    password: 'Demo#2024',
+    mode: 'trader',
+    emailVerified: true,
+    accounts: [{ accountId: '200201', book: 'd', balance: 100000 }],
+    note: 'user detail book "d"',
+  },
+  {
+    key: 'viewer',
+    role: 'spectator',
+    email: 'viewer@zelvora.test',
+    name: 'Victor Viewer',
+    mobile: '5550103',
+    password: 'Viewer#2024',
+    mode: 'investor',
+    emailVerified: true,
+    accounts: [{ accountId: '300301', book: 'a', balance: 25000, accountType: 'cent' }],
+    note: 'login mode "investor"',
+  },
+  {
+    key: 'nora',
+    role: 'unverified e-mail',
+    email: 'nora@zelvora.test',
+    name: 'Nora Newbie',
+    mobile: '5550104',
+    password: 'Nora#2024',
+    mode: 'trader',
+    emailVerified: false,
+    accounts: [{ accountId: '400401', book: 'a', balance: 0 }],
+    note: 'login answers verify "0" until /__test/verify-email',
+  },
+];
+
+export const DEMO_LOGINS: readonly DemoLogin[] = SEED_USERS.map((u) => ({
+  role: u.role,
+  login: u.email,
+  password: u.password,
+  accounts: u.accounts.map((a) => a.accountId),
+  note: u.note,
+}));
+
+export interface BrokerStateOptions {
+  now?: () => number;
+  priceSeed?: number;
+}
+
+export class BrokerState {
+  readonly now: () => number;
+  readonly prices: PriceBook;
+
+  users: User[] = [];
+  sessions = new Map<string, Session>();
+  files = new Map<string, StoredFile>();
+  codes: OneTimeCode[] = [];
+  mails: Mail[] = [];
+  faults: Fault[] = [];
+  requests: LoggedRequest[] = [];
+  /** Last verification resend per account token. */
+  resendAt = new Map<string, number>();
+  refuseSockets = false;
+
+  private requestSeq = 0;
+  private nextAccountNumber = 500501;
+  private nextUid = 5001;
+  private nextPayout = 9001;
+  private nextFile = 1;
+
+  constructor(opts: BrokerStateOptions = {}) {
+    this.now = opts.now ?? Date.now;
+    this.prices = new PriceBook(SYMBOLS, opts.priceSeed ?? 20240501, this.now);
+    this.reset();
+  }
+
+  /** Back to the seed: accounts, sessions, files, codes, mails, prices, faults and logs. */
+  reset(): void {
+    this.users = [];
+    this.sessions.clear();
+    this.files.clear();
+    this.codes = [];
+    this.mails = [];
+    this.faults = [];
+    this.requests = [];
+    this.resendAt.clear();
+    this.refuseSockets = false;
+    this.requestSeq = 0;
+    this.nextAccountNumber = 500501;
+    this.nextUid = 5001;
+    this.nextPayout = 9001;
+    this.nextFile = 1;
+    this.prices.reset();
+
+    this.storeFile({ path: 'public/bank.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
+    this.storeFile({ path: 'public/crypto.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
+    this.storeFile({ path: 'public/card.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
+
+    let uid = 1001;
+    for (const seed of SEED_USERS) {
+      const user: User = {
+        id: `u-${seed.key}`,
+        email: seed.email,
+        name: seed.name,
+        mobile: seed.mobile,
+        countryCode: '+1',
+        password: seed.password,
+        pendingPassword: null,
+        mode: seed.mode,
+        emailVerified: seed.emailVerified,
+        docsVerified: false,
+        groupId: '1',
+        subgroupValue: 102,
+        referredBy: '',
+        refid: `ZLV${seed.accounts[0].accountId}`,
+        brokerage: 0,
+        accounts: seed.accounts.map((a) => ({
+          token: seedHex(`token:${seed.key}:${a.accountId}`),
+          uid: String(uid++),
+          accountId: a.accountId,
+          book: a.book,
+          balance: a.balance,
+          credit: a.credit ?? 0,
+          accountType: a.accountType ?? 'standard',
+          payouts: [],
+        })),
+        profile: null,
+        uploads: {},
+        payment: {},
+        referrals: [],
+        reloginValue: seedHex(`relogin:${seed.key}`, 40),
+      };
+      this.users.push(user);
+    }
+    this.seedAlice();
+  }
+
+  private seedAlice(): void {
+    const alice = this.users.find((u) => u.id === 'u-alice')!;
+    alice.brokerage = 125.5;
+    alice.profile = {
+      name: 'Alice Morgan',
+      address: '12 Harbour Street',
+      address1: 'Flat 3',
+      city: 'Lisbon',
+      state: 'Lisboa',
+      zip: '1100-001',
+      country: 'Portugal',
+    };
+    alice.payment = { pd1: 'Harbour Bank', pd2: '000123456789', pd4: 'HARBPTPL', wa2: 'TXexampleAliceWalletAddress00001' };
+    const seeded = this.storeFile({
+      path: 'uploads/100101/address-seed.png',
+      ownerId: alice.id,
+      slot: 'addressUp',
+      contentType: 'image/png',
+      data: TINY_PNG,
+    });
+    alice.uploads.address = seeded.path;
+    alice.referrals = [
+      {
+        name: 'Ben Carter',
+        pnl: '152.40',
+        balance: '2500.00',
+        brokerage: '18.20',
+        email: 'ben@zelvora.test',
+        mobile: '5550111',
+        days: '2024-03-02 09:15:00',
+        tree_commission: '2.10',
+        user_token: seedHex('refer:ben'),
+      },
+      {
+        name: 'Chloe Diaz',
+        pnl: '-40.00',
+        balance: '800.00',
+        brokerage: '4.75',
+        email: 'chloe@zelvora.test',
+        mobile: '5550112',
+        days: '2024-04-11 17:40:00',
+        tree_commission: '0.00',
+        user_token: seedHex('refer:chloe'),
+      },
+    ];
+    const live = alice.accounts[0];
+    const start = Date.UTC(2024, 3, 1, 9, 0, 0);
+    const day = 24 * 3600 * 1000;
+    for (let i = 0; i < 12; i++) {
+      live.payouts.unshift({
+        uid: `D${1001 + i}`,
+        type: 'in',
+        t: formatTime(start + i * day),
+        amount: (100 + i * 25).toFixed(2),
+        method: i % 3 === 0 ? 'USDT (TRC20)' : 'Bank Transfer',
+        status: i === 11 ? 'pending' : 'approved',
+        reason: null,
+      });
+    }
+    const rejected = ['Name on the account does not match', null, null];
+    for (let i = 0; i < 3; i++) {
+      live.payouts.unshift({
+        uid: `W${2001 + i}`,
+        type: 'out',
+        t: formatTime(start + (i * 4 + 2) * day),
+        amount: (200 + i * 50).toFixed(2),
+        method: 'Bank Transfer',
+        status: i === 0 ? 'rejected' : 'approved',
+        reason: rejected[i],
+      });
+    }
+  }
+
+  // --- accounts and logins -------------------------------------------------
+
+  byToken(token: string | undefined): { user: User; account: TradingAccount } | undefined {
+    if (!token) return undefined;
+    for (const user of this.users) {
+      const account = user.accounts.find((a) => a.token === token);
+      if (account) return { user, account };
+    }
+    return undefined;
+  }
+
+  /** A login name is an e-mail address (any case, outer blanks ignored) or an account number. */
+  findLogin(login: string): { user: User; account: TradingAccount } | undefined {
+    const name = login.trim();
+    if (!name) return undefined;
+    const lower = name.toLowerCase();
+    for (const user of this.users) {
+      if (user.email.toLowerCase() === lower) return { user, account: user.accounts[0] };
+      const account = user.accounts.find((a) => a.accountId === name);
+      if (account) return { user, account };
+    }
+    return undefined;
+  }
+
+  findUserByEmail(email: string): User | undefined {
+    const lower = email.trim().toLowerCase();
+    return this.users.find((u) => u.email.toLowerCase() === lower);
+  }
+
+  /**
+   * Checks a login password: the account's password, the re-login value that
+   * an earlier login handed out, or a mailed replacement password (which then
+   * becomes the password).
+   */
+  checkPassword(user: User, password: string): boolean {
+    if (password === '') return false;
+    if (password === user.password || password === user.reloginValue) return true;
+    if (user.pendingPassword !== null && password === user.pendingPassword) {
+      this.setPassword(user, password);
+      return true;
+    }
+    return false;
+  }
+
+  /** Changes the password; earlier re-login values and mailed passwords stop working. */
+  setPassword(user: User, password: string): void {
+    user.password = password;
+    user.pendingPassword = null;
+    user.reloginValue = randomHex(20);
+  }
+
+  issueSession(user: User, account: TradingAccount): Session {
+    const createdAt = this.now();
+    const header = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+    const payload = base64url(
+      JSON.stringify({ sub: account.accountId, mode: user.mode, iat: Math.floor(createdAt / 1000), jti: randomHex(8) }),
+    );
+    const session: Session = {
+      jwt: `${header}.${payload}.${randomBytes(24).toString('base64url')}`,
+      sessionId: randomHex(16),
+      userId: user.id,
+      accountToken: account.token,
+      mode: user.mode,
+      createdAt,
+    };
+    this.sessions.set(session.jwt, session);
+    return session;
+  }
+
+  createUser(input: {
+    name: string;
+    email: string;
+    mobile: string;
+    countryCode: string;
+    password: string;
+    groupId: string;
+    subgroupValue: unknown;
+    referral: string;
+  }): { user: User; account: TradingAccount } {
+    const accountId = String(this.nextAccountNumber++);
+    const account: TradingAccount = {
+      token: randomHex(16),
+      uid: String(this.nextUid++),
+      accountId,
+      book: 'a',
+      balance: 0,
+      credit: 0,
+      accountType: 'standard',
+      payouts: [],
+    };
+    const user: User = {
+      id: `u-${randomHex(6)}`,
+      email: input.email,
+      name: input.name,
+      mobile: input.mobile,
+      countryCode: input.countryCode,
+      password: input.password,
+      pendingPassword: null,
+      mode: 'trader',
+      emailVerified: false,
+      docsVerified: false,
+      groupId: input.groupId,
+      subgroupValue: input.subgroupValue,
+      referredBy: input.referral,
+      refid: `ZLV${accountId}`,
+      brokerage: 0,
+      accounts: [account],
+      profile: null,
+      uploads: {},
+      payment: {},
+      referrals: [],
+      reloginValue: randomHex(20),
+    };
+    this.users.push(user);
+    return { user, account };
+  }
+
+  // --- one-time codes and mails -------------------------------------------
+
+  issueCode(email: string, purpose: string, data?: string): OneTimeCode {
+    this.codes = this.codes.filter((c) => !(c.email === email && c.purpose === purpose));
+    const code: OneTimeCode = {
+      email,
+      code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+      purpose,
+      issuedAt: this.now(),
+      attempts: 0,
+      data,
+    };
+    this.codes.push(code);
+    this.mails.push({ to: email, kind: 'otp', time: code.issuedAt, code: code.code, purpose });
+    return code;
+  }
+
+  /**
+   * Checks a one-time code without using it up. A wrong code counts as a
+   * failed try; a code stops working after its lifetime or too many tries.
+   */
+  checkCode(email: string, purpose: string, typed: string): 'ok' | 'missing' | 'expired' | 'wrong' {
+    const code = this.codes.find((c) => c.email === email && c.purpose === purpose);
+    if (!code) return 'missing';
+    if (this.now() - code.issuedAt > CODE_LIFETIME_MS) {
+      this.dropCode(email, purpose);
+      return 'expired';
+    }
+    if (typed.trim() !== code.code) {
+      this.countFailedTry(email, purpose);
+      return 'wrong';
+    }
+    return 'ok';
+  }
+
+  /** Counts a failed try against the code (also used when a check after the code failed). */
+  countFailedTry(email: string, purpose: string): void {
+    const code = this.codes.find((c) => c.email === email && c.purpose === purpose);
+    if (!code) return;
+    code.attempts++;
+    if (code.attempts >= CODE_MAX_ATTEMPTS) this.dropCode(email, purpose);
+  }
+
+  dropCode(email: string, purpose: string): void {
+    this.codes = this.codes.filter((c) => !(c.email === email && c.purpose === purpose));
+  }
+
+  lastCode(email: string): OneTimeCode | undefined {
+    const lower = email.trim().toLowerCase();
+    for (let i = this.mails.length - 1; i >= 0; i--) {
+      const m = this.mails[i];
+      if (m.kind === 'otp' && m.to.toLowerCase() === lower) {
+        return { email: m.to, code: m.code!, purpose: m.purpose!, issuedAt: m.time, attempts: 0 };
+      }
+    }
+    return undefined;
+  }
+
+  // --- files ---------------------------------------------------------------
+
+  storeFile(file: StoredFile): StoredFile {
+    this.files.set(file.path, file);
+    return file;
+  }
+
+  newFilePath(accountId: string, slot: string, extension: string): string {
+    return `uploads/${accountId}/${slot}-${this.nextFile++}${extension}`;
+  }
+
+  newPayoutUid(prefix: string): string {
+    return `${prefix}${this.nextPayout++}`;
+  }
+
+  // --- request log and faults ----------------------------------------------
+
+  logRequest(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
+    const logged = { seq: ++this.requestSeq, ...entry };
+    this.requests.push(logged);
+    if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.splice(0, this.requests.length - REQUEST_LOG_LIMIT);
+    return logged;
+  }
+
+  /** The fault that applies to a request, counting it against its limit. */
+  takeFault(path: string, method: string): Fault | undefined {
+    const fault = this.faults.find(
+      (f) =>
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path) &&
+        (!f.method || f.method.toUpperCase() === method.toUpperCase()) &&
+        (f.remaining === null || f.remaining > 0),
+    );
+    if (fault && fault.remaining !== null) {
+      fault.remaining--;
+      if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+
+  /** A summary for tests. Passwords and codes are fake data of this broker. */
+  summary(): Record<string, unknown> {
+    return {
+      users: this.users.map((u) => ({
+        id: u.id,
+        email: u.email,
+        name: u.name,
+        mode: u.mode,
+        emailVerified: u.emailVerified,
+        docsVerified: u.docsVerified,
+        groupId: u.groupId,
+        brokerage: u.brokerage.toFixed(2),
+        profile: u.profile,
+        uploads: u.uploads,
+        payment: u.payment,
+        accounts: u.accounts.map((a) => ({
+          account_id: a.accountId,
+          token: a.token,
+          uid: a.uid,
+          book: a.book,
+          balance: a.balance.toFixed(2),
+          payouts: a.payouts.length,
+        })),
+      })),
+      sessions: this.sessions.size,
+      files: [...this.files.values()].map((f) => ({ path: f.path, slot: f.slot, contentType: f.contentType, size: f.data.length })),
+      codes: this.codes.map((c) => ({ email: c.email, purpose: c.purpose, issuedAt: c.issuedAt })),
+      mails: this.mails.length,
+      faults: this.faults,
+      refuseSockets: this.refuseSockets,
+      requests: this.requests.length,
+      prices: Object.fromEntries(this.prices.all().map((q) => [q.symbol, { bid: q.bid, ask: q.ask }])),
+    };
+  }
+}

@@ -1,0 +1,83 @@
+import type { Browser } from 'playwright-core';
+import { APP_URL, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetBroker();
+});
+
+describe('app foundation in the browser', () => {
+  test('first start: the start-up route, light theme, the flag stored, a phone-width column', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(APP_URL);
+    const root = page.getByTestId('app-root');
+    await root.waitFor();
+    await expect.poll(async () => (await readPreferences(page)).THEMESTATUS).toBe(false);
+    expect(await root.getAttribute('data-theme')).toBe('light');
+    expect(await root.getAttribute('dir')).toBe('ltr');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#FFFFFF');
+    const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait' });
+    await context.close();
+  });
+
+  test('a wide screen still shows the app as a phone column', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    const box = await page.getByTestId('app-root').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
+    await context.close();
+  });
+
+  test('saved Arabic lays the app out right to left; the dark flag gives dark system bars', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('zelvora.lang', JSON.stringify('Arabic'));
+      localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true));
+    });
+    await page.goto(APP_URL);
+    const root = page.getByTestId('app-root');
+    await expect.poll(() => root.getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => root.getAttribute('data-theme')).toBe('dark');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#0F1820');
+    await context.close();
+  });
+
+  test('the chart page is served by the app itself and records the calls it receives', async () => {
+    const { context, page, logs } = await newPhonePage(browser);
+    await page.goto(APP_URL);
+    await page.getByTestId('app-root').waitFor();
+    const res = await page.request.get(`${APP_URL}/chart/index.html`);
+    expect(res.status()).toBe(200);
+    expect(await res.text()).toContain('src/helpers_work.js');
+    await page.goto(`${APP_URL}/chart/index.html`);
+    const calls = await page.evaluate(() => {
+      const w = window as unknown as { changeChartSymbol: (s: string, m: number) => void; __chartCalls: unknown[] };
+      w.changeChartSymbol('EURUSD', 100000);
+      return w.__chartCalls;
+    });
+    expect(calls).toEqual([{ name: 'changeChartSymbol', args: ['EURUSD', 100000] }]);
+    expect(logs.filter((l) => l.includes('Local chart server start failed'))).toEqual([]);
+    await context.close();
+  });
+
+  test('the browser back gesture pops a pushed route', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(APP_URL);
+    await page.getByTestId('app-root').waitFor();
+    await page.evaluate(() => (window as unknown as { __zelvoraTest: { pushNamed(n: string): void } }).__zelvoraTest.pushNamed('/Signuproute'));
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames())).toEqual(['//', '/Signuproute']);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames())).toEqual(['//']);
+    await context.close();
+  });
+});

@@ -1,0 +1,177 @@
+// Process-wide session variables. ES module bindings cannot be assigned by importers,
+// so they are fields of one mutable object, written on the UI thread only. Writers that
+// must redraw screens go through the ProviderModel setters, which write here and notify.
+
+import { TextEditingController, ValueNotifier } from '../utilities/notifier';
+import type { WebViewController } from '../../platform/web_view';
+import type {
+  AccountListEntry,
+  CopyFollowRow,
+  CopyTradingProviderRow,
+  HistoryInfo,
+  HistoryRow,
+  JsonMap,
+  OrderRecord,
+  PaymentDetailsMap,
+  SymbolCatalogueItem,
+  UserDetailRecord,
+} from './types';
+import { appConfig } from './app_config';
+import { builtInLanguageData } from './language_table';
+
+function copyTable(t: Record<string, Record<string, string>>): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const [lang, texts] of Object.entries(t)) out[lang] = { ...texts };
+  return out;
+}
+
+export const DEFAULT_PAYMENT_METHODS = ['Bank Transfer', 'Skrill', 'Netteller', 'BTC', 'ETH'] as const;
+export const DEFAULT_PAYMENT_DETAIL_ITEMS = [
+  'Bank Name',
+  'Account Number',
+  'IFSC Code',
+  'BIC / SWIFT CODE',
+  'Branch',
+  'Bank Account Currency',
+] as const;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
+function initialVariables() {
+  return {
+    // --- session ---
+    sessionToken: null as string | null,
+    userMode: null as string | null,
+    userDetail: null as UserDetailRecord | null,
+    profileDetails: null as unknown,
+    paymentDetails: null as PaymentDetailsMap | null,
+    accountList: null as AccountListEntry[] | null,
+    chartingUrl: originOf(appConfig.tradingServerBaseUrl),
+
+    // --- dashboard and banner ---
+    dashIndex: 0,
+    notiBool: null as boolean | null,
+    notiData: null as string | null,
+    notiType: null as string | null,
+
+    // --- configurations ---
+    userGroupSpread: null as JsonMap | null,
+    userGroupLeverage: null as JsonMap | null,
+    symbolSpreads: null as JsonMap | null,
+    symbolLots: null as JsonMap | null,
+    pnlConfigAccount: null as string | null,
+    subscriptionSymbols: null as string[] | null,
+    positionSymbols: [] as string[],
+    pendingSymbols: [] as string[],
+    pnlConversionSymbols: [] as string[],
+
+    // --- chart ---
+    chartWebViewController: null as WebViewController | null,
+    chartSymbol: 'C:XAUUSD',
+    chartMarketLot: 0.01,
+    chartLotStep: 0.01,
+    chartMarketController: new TextEditingController('0.01'),
+    chartTradeBarVisible: true,
+
+    // --- orders ---
+    openPositions: null as OrderRecord[] | null,
+    pendingOrders: null as OrderRecord[] | null,
+    positionListVersion: new ValueNotifier<number>(0),
+    trackProfit: [] as { id: string; profit: number }[],
+    selectedQuoteIndex: null as number | null,
+    selectedPositionIndex: null as number | null,
+    selectedPendingIndex: null as number | null,
+    historyExpandedIndex: null as number | null,
+    positionProviderModel: null as unknown,
+
+    // --- history ---
+    historyRows: null as HistoryRow[] | null,
+    historyInfo: null as HistoryInfo | null,
+    historyFilter: 'all',
+    historyPage: 1,
+    historyLoading: false,
+
+    // --- translations ---
+    languageData: copyTable(builtInLanguageData),
+    languageKeys: [] as string[],
+
+    // --- quote snapshot ---
+    staticSymbol: [] as string[],
+    statica: [] as string[],
+    statico: [] as string[],
+    statilow: [] as string[],
+    statihigh: [] as string[],
+    staticQuoteBySymbol: {} as Record<string, Record<string, string>>,
+    quotesFirstLoad: true,
+    symbolCatalogue: [] as SymbolCatalogueItem[],
+
+    // --- copy trading, MAM, PAMM ---
+    topTableList: null as CopyTradingProviderRow[] | null,
+    topUser: null as unknown,
+    mamList: null as unknown,
+    mamUser: null as unknown,
+    pammList: null as unknown,
+    pammUser: null as unknown,
+    copyFollowingListData: null as CopyFollowRow[] | null,
+    userCopyFollowersListData: null as CopyFollowRow[] | null,
+    mamFollowingListData: null as CopyFollowRow[] | null,
+    userMamFollowersListData: null as CopyFollowRow[] | null,
+    pammFollowingListData: null as CopyFollowRow[] | null,
+    userPammFollowersListData: null as CopyFollowRow[] | null,
+    ctMamPamm: null as string | null,
+
+    // --- referrals and funds ---
+    referAccountsData: null as unknown,
+    referReportData: null as unknown,
+    depositPayoutList: null as unknown,
+    withdrawPayoutList: null as unknown,
+    dropdownPages: [] as string[],
+    dropdownWithdrawPages: [] as string[],
+    uploadedFilePath: null as string | null,
+    dropdownDepositItems: [...DEFAULT_PAYMENT_METHODS] as string[],
+    dropdownWithdrawItems: [...DEFAULT_PAYMENT_METHODS] as string[],
+    paymentDetailsItems: [...DEFAULT_PAYMENT_DETAIL_ITEMS] as string[],
+    selectedDepositMethod: 'Bank Transfer',
+    selectedWithdrawMethod: 'Bank Transfer',
+
+    // --- sign-up and password reset ---
+    userGroups: [] as JsonMap[],
+    userGroupItems: [] as string[],
+    selectedGroupName: null as string | null,
+    selectedGroupUid: null as string | null,
+    regCheck: false,
+    forgetLoading: false,
+
+    // --- identity documents ---
+    addressDocPath: null as string | null,
+    addressBackDocPath: null as string | null,
+    nationalIdDocPath: null as string | null,
+    nationalIdBackDocPath: null as string | null,
+    bankStatementDocPath: null as string | null,
+    otherProofDocPath: null as string | null,
+
+    // --- live feed ownership (filled by the dashboard's controllers) ---
+    channel: null as unknown,
+    socketWatchdogTimer: null as unknown,
+    resumeWatchdogTimer: null as unknown,
+    currentOrderNotificationSync: null as unknown,
+  };
+}
+
+export type Variables = ReturnType<typeof initialVariables>;
+
+export const vars: Variables = initialVariables();
+
+/**
+ * Puts every variable back to its start-of-app value (tests only; the app starts once).
+ * The translation table is refilled by whoever owns the built-in table.
+ */
+export function resetVariablesForTest(): void {
+  Object.assign(vars, initialVariables());
+}

@@ -1,0 +1,63 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { ZelvoraMyApp, createAppServices, directionFor } from './main';
+import { memoryBackend, Preferences, setPreferencesForTest } from './platform/preferences';
+import { routeTable } from './presentation/routes';
+import { NavigatorController } from './platform/navigator';
+
+function startApp(stored: Record<string, unknown> = {}) {
+  const backend = memoryBackend(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`zelvora.${k}`, JSON.stringify(v)])));
+  const prefs = new Preferences(backend);
+  setPreferencesForTest(prefs);
+  const services = createAppServices(null);
+  render(<ZelvoraMyApp services={services} />);
+  return { services, prefs };
+}
+
+describe('root view', () => {
+  afterEach(() => setPreferencesForTest(null));
+
+  test('first start with nothing stored: light, English, left to right, and the flag stored as false', async () => {
+    const { services, prefs } = startApp();
+    expect(screen.getByTestId('placeholder-route')).toHaveTextContent('//');
+    await waitFor(async () => expect(await prefs.getBool('THEMESTATUS')).toBe(false));
+    expect(services.provider.darkTheme).toBe(false);
+    expect(services.provider.initialLanguage).toBe('English');
+    expect(screen.getByTestId('app-root')).toHaveAttribute('dir', 'ltr');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#FFFFFF');
+  });
+
+  test.each([
+    ['Arabic', 'rtl'],
+    ['Persian', 'ltr'],
+    ['English', 'ltr'],
+  ])('saved language %s lays the app out %s, portals included', async (lang, dir) => {
+    startApp({ lang, THEMESTATUS: true });
+    await waitFor(() => expect(screen.getByTestId('app-root')).toHaveAttribute('dir', dir));
+    expect(document.documentElement.dir).toBe(dir);
+    expect(directionFor(lang)).toBe(dir);
+  });
+
+  test('a theme change anywhere restyles the app and the system bars', async () => {
+    const { services } = startApp({ THEMESTATUS: false });
+    await waitFor(() => expect(screen.getByTestId('app-root')).toHaveAttribute('data-theme', 'light'));
+    act(() => services.provider.updateTheme(true));
+    expect(screen.getByTestId('app-root')).toHaveAttribute('data-theme', 'dark');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#0F1820');
+    expect(document.documentElement.style.colorScheme).toBe('dark');
+  });
+});
+
+describe('route table', () => {
+  test('has the 21 named routes, spelt exactly', () => {
+    expect(Object.keys(routeTable).sort()).toEqual(
+      [
+        '//', '/', '/DashboardRoute', '/Quotesroute', '/Chartroute', '/Positionroute', '/HistoryRoute', '/SettingsRoute',
+        '/Signuproute', '/accountListroute', '/settingsDadhboardroute', '/settingsUpdatePageroute',
+        '/settingsTradingSignalroute', '/settingsFundsroute', '/settingsApiAccessroute', '/settingsIntroducingBrokerroute',
+        '/settingsProfileSettingsroute', '/addWatchListRoute', '/settingsSupportRoute', '/WatchListRoute', '/ClientPortalRoute',
+      ].sort(),
+    );
+    const nav = new NavigatorController(routeTable);
+    expect(() => nav.pushNamed('/settingsdashboardroute')).toThrow();
+  });
+});

@@ -1,0 +1,193 @@
+// Entry point and root view.
+
+import '@fontsource/poppins/300.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+
+import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CacheProvider } from '@emotion/react';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+
+import { ProviderModel } from './presentation/controller/provider_model';
+import { ProviderContext, useProvider } from './presentation/controller/provider_hooks';
+import { NoticeHostContext } from './presentation/controller/use_app_context';
+import type { NoticeHost } from './presentation/controller/app_context';
+import { zelvoragetCurrentAppTheme } from './presentation/controller/app_theme';
+import { Themes, systemBarStyle } from './core/constants/themes';
+import { appConfig } from './core/constants/app_config';
+import { NavigatorController, NavigatorView, browserHistory, type HistoryLike } from './platform/navigator';
+import { routeTable, INITIAL_ROUTE } from './presentation/routes';
+import { setCurrentLanguageSource } from './core/constants/translation';
+import { checkChartAssets } from './platform/asset_server';
+import { ApiService } from './core/api_client/api_service';
+import { LoadingOverlayConfig } from './core/utilities/app_loader';
+import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
+import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
+
+/** Whether the chart page's own files could be reached; null until the first check ends. */
+export let localChartServer: { ok: boolean } | null = null;
+
+let chartServerFailureLogged = false;
+
+/** Checks that the chart page's files are served by our own origin; logs a failure once. */
+export function _startLocalChartServer(): void {
+  checkChartAssets(appConfig.chartAssetPath)
+    .then(() => {
+      localChartServer = { ok: true };
+    })
+    .catch((e: unknown) => {
+      localChartServer = { ok: false };
+      if (chartServerFailureLogged) return;
+      chartServerFailureLogged = true;
+      console.debug('Local chart server start failed: ' + (e instanceof Error ? e.message : String(e)));
+    });
+}
+
+const ltrCache = createCache({ key: 'mui' });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+export function directionFor(language: string): 'ltr' | 'rtl' {
+  return language === 'Arabic' ? 'rtl' : 'ltr';
+}
+
+/** Applies the system-bar style through the browser's means: theme-color and colour scheme. */
+function applySystemBars(dark: boolean): void {
+  if (typeof document === 'undefined') return;
+  const style = systemBarStyle(dark);
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = style.statusBarColor;
+  document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  document.documentElement.style.backgroundColor = style.navigationBarColor;
+}
+
+export interface AppServices {
+  provider: ProviderModel;
+  navigator: NavigatorController;
+  notices: NoticeHost;
+  history: HistoryLike | null;
+}
+
+/** Creates what the root view needs: the one model, the navigator at the initial route, the notice queue. */
+export function createAppServices(history: HistoryLike | null): AppServices {
+  const provider = new ProviderModel();
+  const navigator = new NavigatorController(routeTable);
+  navigator.pushNamed(INITIAL_ROUTE);
+  return { provider, navigator, notices: createNoticeHost(), history };
+}
+
+function AppShell({ services }: { services: AppServices }) {
+  const model = useProvider();
+  const dark = model.darkTheme;
+  const direction = directionFor(model.initialLanguage);
+  const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
+  const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
+
+  useEffect(() => {
+    applySystemBars(dark);
+  }, [dark]);
+  useEffect(() => {
+    // Portals (dialogs, snackbars, the overlay) follow the document's direction too.
+    document.documentElement.dir = direction;
+    document.documentElement.lang = 'en-US';
+  }, [direction]);
+
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div
+          dir={direction}
+          data-testid="app-root"
+          data-theme={dark ? 'dark' : 'light'}
+          style={{
+            position: 'relative',
+            margin: '0 auto',
+            width: '100%',
+            maxWidth: 480,
+            height: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            background: theme.palette.background.default,
+            color: theme.palette.text.primary,
+            transition: 'background-color 200ms ease, color 200ms ease',
+          }}
+        >
+          <LoadingOverlayHost>
+            <NavigatorView controller={services.navigator} history={services.history} />
+          </LoadingOverlayHost>
+          <SnackbarHost host={services.notices} />
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/** The root view: the theme, the direction, the overlay host and the named routes. */
+export function ZelvoraMyApp({ services }: { services: AppServices }) {
+  const [started] = useState(() => ({ done: false }));
+  useEffect(() => {
+    // The start-up load of theme and language runs once, even under strict mode.
+    if (started.done) return;
+    started.done = true;
+    zelvoragetCurrentAppTheme({ provider: services.provider }).catch((e) =>
+      console.warn('theme and language not loaded', e instanceof Error ? e.message : e),
+    );
+  }, [services, started]);
+  return (
+    <ProviderContext.Provider value={services.provider}>
+      <NoticeHostContext.Provider value={services.notices}>
+        <AppShell services={services} />
+      </NoticeHostContext.Provider>
+    </ProviderContext.Provider>
+  );
+}
+
+/**
+ * Test builds only: lets the browser tests open a route by name and read the stack,
+ * the way a control of the app would. Production builds leave it out.
+ */
+function exposeTestHooks(services: AppServices): void {
+  (window as unknown as { __zelvoraTest: unknown }).__zelvoraTest = {
+    pushNamed: (name: string) => void services.navigator.pushNamed(name),
+    routeNames: () => services.navigator.stack.map((r) => r.name),
+  };
+}
+
+function lockPortrait(): void {
+  const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } }).orientation;
+  orientation?.lock?.('portrait').catch(() => {
+    // Browsers allow the lock only when installed or full screen; the layout stays a phone column anyway.
+  });
+}
+
+/** Starts the app; awaits nothing. */
+export function main(): void {
+  lockPortrait();
+  _startLocalChartServer();
+  ApiService.init();
+  LoadingOverlayConfig.config();
+  const services = createAppServices(browserHistory());
+  setCurrentLanguageSource(() => services.provider.initialLanguage);
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') exposeTestHooks(services);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <ZelvoraMyApp services={services} />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.MODE !== 'test') main();

@@ -1,0 +1,36 @@
+// The named routes. Names are compared exactly, mixed case included
+// ("/settingsDadhboardroute" is spelt so).
+import type { RouteTable } from '../platform/navigator';
+import { vars } from '../core/constants/variables';
+import * as S from './screens/placeholders';
+import { ZelvoraLoginCheck } from './screens/login_check';
+import { ZelvoraLoginPage } from './screens/login_page';
+import { ZelvoraSignUpPage } from './screens/signup_page';
+import { ZelvoraProfileSettings } from './screens/profile_settings';
+import { ZelvoraDashboard } from './screens/dashboard';
+
+export const INITIAL_ROUTE = '//';
+
+export const routeTable: RouteTable = {
+  '//': () => <ZelvoraLoginCheck />,
+  '/': () => <ZelvoraLoginPage />,
+  '/DashboardRoute': () => <ZelvoraDashboard />,
+  '/Quotesroute': () => <S.ZelvoraQuotesPage />,
+  '/Chartroute': () => <S.ZelvoraChartPage />,
+  '/Positionroute': () => <S.ZelvoraPositionPage />,
+  '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
+  '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
+  '/Signuproute': () => <ZelvoraSignUpPage />,
+  '/accountListroute': () => <S.ZelvoraAccountList />,
+  '/settingsDadhboardroute': () => <S.ZelvoraSettingsDashboard />,
+  '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
+  '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
+  '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
+  '/settingsApiAccessroute': () => <S.ZelvoraApiAccess />,
+  '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
+  '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
+  '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
+  '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
+  '/WatchListRoute': () => <S.ZelvoraWatchlist />,
+  '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
+};

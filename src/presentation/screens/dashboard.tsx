@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function ZelvoraDashboard() {
+  return <PlaceholderScreen routeName="/DashboardRoute" title="ZelvoraDashboard" />;
+}
