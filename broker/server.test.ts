@@ -320,6 +320,55 @@ describe('profile', () => {
     expect((await fetch(`${broker.url}/info/${path}`)).status).toBe(404);
   });
 
+  it('takes a withdrawal confirmed by its code, a deposit with an uploaded proof and a commission withdrawal', async () => {
+    const { token } = await login(broker, ALICE.email, ALICE.password);
+    const pay = (name: string, data: unknown) =>
+      postForm(broker, '/user/requestPayment.php', [['name', name], ['token', token], ['data', JSON.stringify(data)]]);
+
+    const askCode = await postForm(broker, '/user/sentotp.php', [
+      ['type', 'Withdraw Fund'],
+      ['token', token],
+      ['data', '{funds_withdraw_method: Bank Transfer, wamount: 100}'],
+    ]);
+    expect(await jsonText(askCode)).toMatchObject({ status: 'success' });
+    const { code } = (await (await control(broker, `last-otp?email=${ALICE.email}`)).json()) as { code: string };
+    const withdrawal = { funds_withdraw_method: 'Bank Transfer', wamount: '100', otp: code };
+    expect(await jsonText(await pay('request', { ...withdrawal, wamount: '999999' }))).toMatchObject({ message: 'Insufficient balance' });
+    expect(await jsonText(await pay('request', withdrawal))).toMatchObject({ status: 'success' });
+    expect(await jsonText(await pay('request', withdrawal))).toMatchObject({ status: 'fail', message: 'Invalid OTP' });
+
+    expect(await jsonText(await pay('deposit', { method: 'Bank Transfer', wamount: '75', payment_proof: null }))).toMatchObject({
+      message: 'Please upload the payment proof',
+    });
+    const proof = await jsonText(
+      await postForm(broker, '/upload/uploadserver.php', [
+        ['name', 'paymentUp'],
+        ['token', token],
+        ['file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'receipt.png'],
+      ]),
+    );
+    const path = (proof.data as { path: string }).path;
+    expect(await jsonText(await pay('deposit', { method: 'Bank Transfer', wamount: '75', payment_proof: path }))).toMatchObject({
+      status: 'success',
+    });
+    expect(await jsonText(await pay('deposit', { method: 'withdraw commission', wamount: '500', '': '' }))).toMatchObject({
+      message: 'Insuffient Amount',
+    });
+    expect(await jsonText(await pay('deposit', { method: 'withdraw commission', wamount: '25.50', '': '' }))).toMatchObject({
+      status: 'success',
+    });
+
+    const outs = await jsonText(await fetch(`${broker.url}/book/payout.php?page=1&token=${token}&type=out`));
+    expect((outs.data as Array<{ method: string; amount: string; status: string }>).slice(0, 2)).toEqual([
+      expect.objectContaining({ method: 'withdraw commission', amount: '25.50', status: 'pending' }),
+      expect.objectContaining({ method: 'Bank Transfer', amount: '100.00', status: 'pending' }),
+    ]);
+    const ins = await jsonText(await fetch(`${broker.url}/book/payout.php?page=1&token=${token}&type=in`));
+    expect((ins.info as { count: number }).count).toBe(13);
+    const detail = await jsonText(await fetch(`${broker.url}/user/detail.php?token=${token}&data=[]`));
+    expect((detail.data as { brokerage: string }).brokerage).toBe('100.00');
+  });
+
   it.each([
     '/info/../package.json',
     '/info/%2e%2e/package.json',

@@ -25,6 +25,7 @@ import { NavigatorController, NavigatorView, browserHistory, type HistoryLike } 
 import { routeTable, INITIAL_ROUTE } from './presentation/routes';
 import { setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
+import { pushNetworkEventForTest } from './platform/network_quality_source';
 import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
@@ -37,7 +38,7 @@ let chartServerFailureLogged = false;
 
 /** Checks that the chart page's files are served by our own origin; logs a failure once. */
 export function _startLocalChartServer(): void {
-  checkChartAssets(appConfig.chartAssetPath)
+  checkChartAssets(appConfig.chartAssetPath, { marker: 'helpers_work.js' })
     .then(() => {
       localChartServer = { ok: true };
     })
@@ -162,6 +163,7 @@ function exposeTestHooks(services: AppServices): void {
   (window as unknown as { __zelvoraTest: unknown }).__zelvoraTest = {
     pushNamed: (name: string) => void services.navigator.pushNamed(name),
     routeNames: () => services.navigator.stack.map((r) => r.name),
+    pushNetworkEvent: (event: unknown) => pushNetworkEventForTest(event),
   };
 }
 
