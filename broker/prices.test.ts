@@ -18,14 +18,14 @@ describe('price walk', () => {
   it('keeps every ask at the bid plus the raw spread, on the price grid, inside the day range', () => {
     const book = new PriceBook(SYMBOLS, 11, clock);
     for (let i = 0; i < 200; i++) book.step();
-    for (const spec of SYMBOLS) {
-      const q = book.quote(spec.symbol)!;
-      const steps = (q.ask - q.bid) * 10 ** spec.digits;
-      expect(Math.round(steps)).toBe(spec.spreadPoints);
-      expect(Math.abs(q.bid * 10 ** spec.digits - Math.round(q.bid * 10 ** spec.digits))).toBeLessThan(1e-6);
+    for (const info of SYMBOLS) {
+      const q = book.quote(info.symbol)!;
+      const steps = (q.ask - q.bid) * 10 ** info.digits;
+      expect(Math.round(steps)).toBe(info.spreadPoints);
+      expect(Math.abs(q.bid * 10 ** info.digits - Math.round(q.bid * 10 ** info.digits))).toBeLessThan(1e-6);
       expect(q.low).toBeLessThanOrEqual(q.bid);
       expect(q.high).toBeGreaterThanOrEqual(q.bid);
-      expect(q.open).toBe(spec.base);
+      expect(q.open).toBe(info.base);
     }
   });
 

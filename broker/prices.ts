@@ -1,6 +1,6 @@
 // Moving prices of the fake broker: a small random walk per symbol.
 
-export interface SymbolSpec {
+export interface SymbolInfo {
   /** Bare symbol, as ticks and subscriptions name it ("EURUSD"). */
   symbol: string;
   /** Full ticker with its class prefix ("C:EURUSD"). */
@@ -27,7 +27,7 @@ export interface Quote {
   time: number;
 }
 
-export const SYMBOLS: readonly SymbolSpec[] = [
+export const SYMBOLS: readonly SymbolInfo[] = [
   { symbol: 'EURUSD', ticker: 'C:EURUSD', digits: 5, base: 1.085, spreadPoints: 12, volatility: 0.00006, contractSize: 100000 },
   { symbol: 'GBPUSD', ticker: 'C:GBPUSD', digits: 5, base: 1.27, spreadPoints: 15, volatility: 0.00007, contractSize: 100000 },
   { symbol: 'USDJPY', ticker: 'C:USDJPY', digits: 3, base: 151.5, spreadPoints: 14, volatility: 0.00006, contractSize: 100000 },
@@ -65,7 +65,7 @@ export class PriceBook {
   private rand: () => number;
 
   constructor(
-    private readonly specs: readonly SymbolSpec[],
+    private readonly infos: readonly SymbolInfo[],
     private readonly seed: number,
     private readonly now: () => number,
   ) {
@@ -78,19 +78,19 @@ export class PriceBook {
     this.rand = seededRandom(this.seed);
     this.quotes.clear();
     const time = this.now();
-    for (const s of this.specs) {
+    for (const s of this.infos) {
       const bid = roundTo(s.base, s.digits);
       const ask = roundTo(bid + s.spreadPoints / 10 ** s.digits, s.digits);
       this.quotes.set(s.symbol, { symbol: s.symbol, bid, ask, open: bid, high: bid, low: bid, time });
     }
   }
 
-  spec(symbol: string): SymbolSpec | undefined {
-    return this.specs.find((s) => s.symbol === symbol);
+  info(symbol: string): SymbolInfo | undefined {
+    return this.infos.find((s) => s.symbol === symbol);
   }
 
-  symbols(): readonly SymbolSpec[] {
-    return this.specs;
+  symbols(): readonly SymbolInfo[] {
+    return this.infos;
   }
 
   has(symbol: string): boolean {
@@ -110,7 +110,7 @@ export class PriceBook {
   step(): Quote[] {
     const changed: Quote[] = [];
     const time = this.now();
-    for (const s of this.specs) {
+    for (const s of this.infos) {
       const q = this.quotes.get(s.symbol)!;
       // Approximately normal step from the sum of three uniforms.
       const z = (this.rand() + this.rand() + this.rand() - 1.5) * 2;
@@ -125,7 +125,7 @@ export class PriceBook {
 
   /** Sets one price exactly; the ask defaults to the bid plus the raw spread. */
   set(symbol: string, bid: number, ask?: number): Quote | undefined {
-    const s = this.spec(symbol);
+    const s = this.info(symbol);
     const q = this.quotes.get(symbol);
     if (!s || !q) return undefined;
     const b = roundTo(bid, s.digits);

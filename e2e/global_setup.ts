@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { build } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../scripts/ensure.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { APP_PORT, BROKER_PORT, BROKER_URL } from './ports';
 import { startBroker } from '../broker/server';

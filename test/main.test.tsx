@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { ZelvoraMyApp, createAppServices, directionFor } from './main';
-import { memoryBackend, Preferences, setPreferencesForTest } from './platform/preferences';
-import { routeTable } from './presentation/routes';
-import { NavigatorController } from './platform/navigator';
+import { ZelvoraMyApp, createAppServices, directionFor } from '../src/main';
+import { memoryBackend, Preferences, setPreferencesForTest } from '../src/platform/preferences';
+import { routeTable } from '../src/presentation/routes';
+import { NavigatorController } from '../src/platform/navigator';
 
 function startApp(stored: Record<string, unknown> = {}) {
   const backend = memoryBackend(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`zelvora.${k}`, JSON.stringify(v)])));
