@@ -1,0 +1,44 @@
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, launchBrowser, newPhonePage, resetBroker } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetBroker();
+});
+
+type Hooks = { pushNamed(n: string): void; pushNetworkEvent(e: unknown): void };
+
+function pushEvent(page: Page, event: Record<string, unknown>) {
+  return page.evaluate((e) => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.pushNetworkEvent(e), event);
+}
+
+const good = { connected: true, validated: true, transport: 'wifi', quality: 'good', downstreamKbps: 20000, upstreamKbps: 5000, metered: false, signalStrength: null };
+
+test('the network strip follows the connection: offline, slow, restored, then hides', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(APP_URL);
+  await page.getByTestId('app-root').waitFor();
+  await page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.pushNamed('/DashboardRoute'));
+  const strip = page.getByTestId('network-status-strip');
+  await strip.waitFor({ state: 'attached' });
+
+  await context.setOffline(true);
+  await expect.poll(() => strip.innerText()).toContain('No internet connection');
+
+  await pushEvent(page, { ...good, validated: false, quality: 'limited' });
+  await expect.poll(() => strip.innerText()).toContain('Connection is slow');
+
+  await pushEvent(page, good);
+  await expect.poll(() => strip.innerText()).toContain('Connection restored');
+  await expect.poll(() => strip.getAttribute('data-kind'), { timeout: 8000 }).toBe('hidden');
+
+  await context.setOffline(false);
+  await context.close();
+});
