@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { NavigatorController } from '../../platform/navigator';
+import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
+import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
+import { ProviderModel } from './provider_model';
+import { vars } from '../../core/constants/variables';
+import type { AppContext, SnackbarRequest } from './app_context';
+import {
+  addLogoutTeardown,
+  DEMO_TEXT,
+  logoutFunction,
+  PASSWORD_CHANGED_TEXT,
+  setAfterFrameForTest,
+  SPECTATOR_TEXT,
+  userModeFunction,
+} from './session_actions';
+
+function textOf(node: ReactNode): string {
+  if (node == null || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  const props = (node as { props?: { children?: ReactNode; text?: string } }).props;
+  return (props?.text ?? '').trim() + textOf(props?.children);
+}
+
+function makeContext() {
+  const provider = new ProviderModel();
+  const page = () => null;
+  const navigator = new NavigatorController({ '/': page, '/DashboardRoute': page, '/Quotes': page });
+  navigator.pushNamed('/DashboardRoute');
+  navigator.pushNamed('/Quotes');
+  const shown: string[] = [];
+  const context: AppContext = {
+    provider,
+    navigator,
+    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    mounted: true,
+  };
+  return { context, provider, navigator, shown };
+}
+
+describe('logoutFunction', () => {
+  beforeEach(() => {
+    setPreferencesForTest(new Preferences(memoryBackend()));
+    setSecureStorageForTest(new MemorySecureStorage());
+    setAfterFrameForTest((fn) => fn());
+  });
+  afterEach(() => {
+    setPreferencesForTest(null);
+    setSecureStorageForTest(null);
+    setAfterFrameForTest(null);
+  });
+
+  it('tears down first, leaves only the login route and resets the shared state', async () => {
+    const { context, provider, navigator, shown } = makeContext();
+    const order: string[] = [];
+    const remove = addLogoutTeardown(() => order.push('teardown'));
+    provider.updateTheme(true);
+    provider.updatedashIndex(3);
+    provider.updateSymbolCurrentIndex(2);
+    navigator.addListener(() => order.push(`nav:${navigator.stack.map((r) => r.name).join(',')}`));
+    await logoutFunction(context, 'logout');
+    remove();
+    expect(order[0]).toBe('teardown');
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(provider.darkTheme).toBe(false);
+    expect(vars.dashIndex).toBe(0);
+    expect(provider.symbolCurrentIndex).toBe(0);
+    expect(shown).toEqual([]);
+  });
+
+  it('says the password changed for reason "noti", and a second call joins the first', async () => {
+    const { context, shown } = makeContext();
+    const teardown = vi.fn();
+    const remove = addLogoutTeardown(teardown);
+    await Promise.all([logoutFunction(context, 'noti'), logoutFunction(context, 'noti')]);
+    remove();
+    expect(teardown).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([PASSWORD_CHANGED_TEXT]);
+  });
+
+  it('goes on when a teardown step throws', async () => {
+    const { context, navigator } = makeContext();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const remove = addLogoutTeardown(() => {
+      throw new Error('socket gone');
+    });
+    await logoutFunction(context, 'logout');
+    remove();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('userModeFunction', () => {
+  it.each([
+    ['investor', SPECTATOR_TEXT],
+    ['demo', DEMO_TEXT],
+  ])('mode %s shows its notice', (mode, text) => {
+    const { context, navigator } = makeContext();
+    const before = navigator.stack.length;
+    const shown: string[] = [];
+    userModeFunction({ ...context, notices: { showSnackbar: (r) => shown.push(textOf(r.content)) } }, mode);
+    expect(shown).toEqual([text]);
+    expect(navigator.stack.length).toBe(before);
+  });
+});
