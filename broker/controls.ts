@@ -146,6 +146,14 @@ const verifyEmail: Control = (ctx, body) => {
   replyLabelled(ctx.res, 200, { ok: true });
 };
 
+/** Lets the next verification resend of an account through at once (its 30-second wait is over). */
+const clearResendWait: Control = (ctx, body) => {
+  const user = ctx.state.findUserByEmail(requiredText(body, 'email'));
+  if (!user) throw new ControlError(404, 'no account with that e-mail');
+  for (const account of user.accounts) ctx.state.resendAt.delete(account.token);
+  replyLabelled(ctx.res, 200, { ok: true });
+};
+
 const verifyDocuments: Control = (ctx, body) => {
   const user = ctx.state.findUserByEmail(requiredText(body, 'email'));
   if (!user) throw new ControlError(404, 'no account with that e-mail');
@@ -204,6 +212,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/socket/malformed': { method: 'POST', control: malformed },
   '/__test/socket/send': { method: 'POST', control: socketSend },
   '/__test/verify-email': { method: 'POST', control: verifyEmail },
+  '/__test/resend-wait/clear': { method: 'POST', control: clearResendWait },
   '/__test/verify-documents': { method: 'POST', control: verifyDocuments },
   '/__test/last-otp': { method: 'GET', control: lastOtp },
   '/__test/mails': { method: 'GET', control: mails },

@@ -1,55 +1,13 @@
-// The translation table that the broker hands out at start-up: language
-// name to key to text. Arabic lacks "account_id" on purpose, so that clients
-// exercise their fall-back to the English text.
+// The translation table that the broker hands out at start-up: language name to key to
+// text. A real server keeps its own table; the stand-in serves the same seven languages
+// the app ships with, so screens read whole texts after the server's table replaced the
+// built-in one. Arabic, Thai and Persian lack "account_id", so that clients exercise
+// their fall-back to the English text.
 
-export const LANGUAGE_KEYS = ['English', 'French', 'Arabic'] as const;
+import { builtInLanguageData } from '../src/core/constants/language_table';
 
-export const LANGUAGE_TABLE: Record<string, Record<string, string>> = {
-  English: {
-    welcome: 'Welcome',
-    logout: 'Logout',
-    buy: 'BUY',
-    sell: 'SELL',
-    balance: 'Balance',
-    equity: 'Equity',
-    settings: 'Settings',
-    profile: 'Profile',
-    documents: 'Documents',
-    positions: 'Positions',
-    history: 'History 24H',
-    account_no: 'Account No',
-    account_id: 'Account ID',
-    enter_password: ' Enter current Password',
-  },
-  French: {
-    welcome: 'Bienvenue',
-    logout: 'Déconnexion',
-    buy: 'ACHETER',
-    sell: 'VENDRE',
-    balance: 'Solde',
-    equity: 'Fonds propres',
-    settings: 'Paramètres',
-    profile: 'Profil',
-    documents: 'Documents',
-    positions: 'Positions',
-    history: 'Historique 24H',
-    account_no: 'N° de compte',
-    account_id: 'ID du compte',
-    enter_password: ' Saisissez le mot de passe actuel',
-  },
-  Arabic: {
-    welcome: 'مرحباً',
-    logout: 'تسجيل خروج',
-    buy: 'يشتري',
-    sell: 'يبيع',
-    balance: 'الرصيد',
-    equity: 'حقوق الملكية',
-    settings: 'الإعدادات',
-    profile: 'الملف الشخصي',
-    documents: 'المستندات',
-    positions: 'المراكز',
-    history: 'السجل 24 ساعة',
-    account_no: 'رقم الحساب',
-    enter_password: ' أدخل كلمة المرور الحالية',
-  },
-};
+export const LANGUAGE_KEYS: readonly string[] = Object.keys(builtInLanguageData);
+
+export const LANGUAGE_TABLE: Record<string, Record<string, string>> = Object.fromEntries(
+  Object.entries(builtInLanguageData).map(([name, texts]) => [name, { ...texts }]),
+);

@@ -1,7 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { APP_URL, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, brokerControl, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
 
 let browser: Browser;
+
+function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames());
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -14,11 +18,15 @@ beforeEach(async () => {
 });
 
 describe('app foundation in the browser', () => {
-  test('first start: the start-up route, light theme, the flag stored, a phone-width column', async () => {
+  test('first start: the start-up gate gives way to the login screen, light theme, the flag stored', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(APP_URL);
     const root = page.getByTestId('app-root');
     await root.waitFor();
+    // Nothing stored: the gate replaces itself with the login screen, the only route left.
+    await expect.poll(() => routeNames(page)).toEqual(['/']);
+    await page.getByTestId('login-page').waitFor();
+    expect(await brokerControl('requests?path=/login/check.php')).toEqual([]);
     await expect.poll(async () => (await readPreferences(page)).THEMESTATUS).toBe(false);
     expect(await root.getAttribute('data-theme')).toBe('light');
     expect(await root.getAttribute('dir')).toBe('ltr');
@@ -74,10 +82,11 @@ describe('app foundation in the browser', () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(APP_URL);
     await page.getByTestId('app-root').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/']);
     await page.evaluate(() => (window as unknown as { __zelvoraTest: { pushNamed(n: string): void } }).__zelvoraTest.pushNamed('/Signuproute'));
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames())).toEqual(['//', '/Signuproute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/', '/Signuproute']);
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames())).toEqual(['//']);
+    await expect.poll(() => routeNames(page)).toEqual(['/']);
     await context.close();
   });
 });

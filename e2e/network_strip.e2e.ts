@@ -13,7 +13,7 @@ beforeEach(async () => {
   await resetBroker();
 });
 
-type Hooks = { pushNamed(n: string): void; pushNetworkEvent(e: unknown): void };
+type Hooks = { pushNamed(n: string): void; pushNetworkEvent(e: unknown): void; routeNames(): string[] };
 
 function pushEvent(page: Page, event: Record<string, unknown>) {
   return page.evaluate((e) => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.pushNetworkEvent(e), event);
@@ -25,6 +25,10 @@ test('the network strip follows the connection: offline, slow, restored, then hi
   const { context, page } = await newPhonePage(browser);
   await page.goto(APP_URL);
   await page.getByTestId('app-root').waitFor();
+  // The start-up gate hands over to the login screen first; push only after that.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.routeNames()))
+    .toEqual(['/']);
   await page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.pushNamed('/DashboardRoute'));
   const strip = page.getByTestId('network-status-strip');
   await strip.waitFor({ state: 'attached' });

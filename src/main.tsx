@@ -30,6 +30,8 @@ import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
 import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
+import { vars } from './core/constants/variables';
+import { ZelvoraDashboardService } from './services/dashboard_service';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -164,6 +166,15 @@ function exposeTestHooks(services: AppServices): void {
     pushNamed: (name: string) => void services.navigator.pushNamed(name),
     routeNames: () => services.navigator.stack.map((r) => r.name),
     pushNetworkEvent: (event: unknown) => pushNetworkEventForTest(event),
+    // A logged-in session without the login screen: the tokens a login answer gives, then
+    // the user detail, as the dashboard's warm-up would load it.
+    setSession: async (s: { token: string; mode: string; accessToken?: string; sessionId?: string }) => {
+      vars.sessionToken = s.token;
+      services.provider.updateuserType(s.mode);
+      services.provider.updateAccessToken(s.accessToken ?? '');
+      services.provider.updatesessionId(s.sessionId ?? '');
+      await new ZelvoraDashboardService().detail({ provider: services.provider });
+    },
   };
 }
 

@@ -18,7 +18,10 @@ describe('root view', () => {
 
   test('first start with nothing stored: light, English, left to right, and the flag stored as false', async () => {
     const { services, prefs } = startApp();
-    expect(screen.getByTestId('placeholder-route')).toHaveTextContent('//');
+    expect(services.navigator.stack.map((r) => r.name)).toEqual(['//']);
+    expect(screen.getByTestId('login-check')).toBeInTheDocument();
+    // Nothing stored: the start-up gate hands over to the login screen.
+    await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
     await waitFor(async () => expect(await prefs.getBool('THEMESTATUS')).toBe(false));
     expect(services.provider.darkTheme).toBe(false);
     expect(services.provider.initialLanguage).toBe('English');

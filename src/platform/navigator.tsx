@@ -15,6 +15,8 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   /** Dialogs and sheets close when their barrier is tapped (true unless asked otherwise). */
   readonly barrierDismissible: boolean;
+  /** The colour laid over the routes below a dialog or sheet. */
+  readonly barrierColor: string;
   readonly build: () => ReactNode;
 }
 
@@ -26,7 +28,10 @@ export interface PushOptions {
   arguments?: unknown;
   kind?: RouteKind;
   barrierDismissible?: boolean;
+  barrierColor?: string;
 }
+
+export const DEFAULT_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
 
 /** The parts of window.history the navigator uses; replaceable in tests. */
 export interface HistoryLike {
@@ -111,6 +116,7 @@ export class NavigatorController extends ChangeNotifier {
       arguments: opts.arguments,
       kind: opts.kind ?? 'page',
       barrierDismissible: opts.barrierDismissible ?? true,
+      barrierColor: opts.barrierColor ?? DEFAULT_BARRIER_COLOR,
       build,
     };
     return { pending: { entry, resolve }, done };
@@ -268,7 +274,7 @@ function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: b
           <div
             data-testid="route-barrier"
             onClick={() => entry.barrierDismissible && onBarrier()}
-            style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.54)' }}
+            style={{ position: 'absolute', inset: 0, background: entry.barrierColor }}
           />
         )}
         {isOverlay ? (

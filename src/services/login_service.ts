@@ -1,9 +1,214 @@
-// The login service: login, start-up lists and the session reset.
-// (Filled in by the login work; the shape below is what other screens rely on.)
+// The login service: the login request, the three start-up downloads and the session reset
+// at logout. A class without fields, created where it is used.
+
+import { ApiService, isApiError } from '../core/api_client/api_service';
+import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
+import { markSessionChanged } from '../core/api_client/session_guard';
+import { vars } from '../core/constants/variables';
+import { isJsonMap, type JsonMap } from '../core/constants/types';
+import { applyServerLanguageTable } from '../core/constants/translation';
+import { sessionStore } from '../core/utilities/session_store';
+import type { AppContext } from '../presentation/controller/app_context';
+import type { ProviderModel } from '../presentation/controller/provider_model';
+import { getSubgroups, signUpCall, type SignUpResult, type SubgroupRecord } from './signup_calls';
+
+/**
+ * A successful login check, in this order: status (as received), token, mode, the re-login
+ * password value, verify ("1" for a verified e-mail), session id and access token.
+ */
+export type LoginAnswer = readonly [
+  status: unknown,
+  token: string,
+  mode: string,
+  password: string,
+  verify: unknown,
+  sessionId: string,
+  jwt: string,
+];
+
+/** What the start-up calls and the login need of the caller's context. */
+export type ServiceContext = Pick<AppContext, 'provider'>;
+
+/** Thrown by the start-up loaders for a reply they cannot read (not an HTTP-client error). */
+export class ReplyShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/** The stored keys the logout removes, in the order they are removed. */
+export const LOGOUT_REMOVED_KEYS: readonly string[] = [
+  'lang',
+  'token',
+  'spreadSymbols',
+  'user',
+  'pass',
+  'currentIndex',
+  'searchdata',
+  'tokenx',
+  'storeSymbol',
+  'storea',
+  'storeo',
+  'storelow',
+  'storehigh',
+  'storeQuoteSnapshot',
+];
+
+/** The chart data address from the server's "chartingURL": "https://" added when it has no scheme. */
+export function chartingUrlFrom(raw: string): string | null {
+  if (raw === '') return null;
+  return raw.startsWith('http') ? raw : 'https://' + raw;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+function optionalText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+function decodedObject(reply: { body: string; labelledJson: boolean }, what: string): JsonMap {
+  const decoded = decodeJsonBody(reply, 'either');
+  if (!decoded.ok) throw new ReplyShapeError(`${what}: ${decoded.reason} body`);
+  if (!isJsonMap(decoded.value)) throw new ReplyShapeError(`${what}: reply is not an object`);
+  return decoded.value;
+}
+
+/** The model whose access token the last login set; the logout empties it again. */
+let sessionProvider: Pick<ProviderModel, 'accessToken'> | null = null;
+
+/** Remembers the model a login wrote the access token to (one per app). */
+export function rememberSessionProvider(provider: Pick<ProviderModel, 'accessToken'>): void {
+  sessionProvider = provider;
+}
 
 export class ZelvoraLoginService {
-  /** Ends the session's in-memory state and removes its stored keys. */
+  /** Opens an account: the server's refusal text, or the acceptance with its token. Never rejects. */
+  signUpCall(
+    name: string,
+    email: string,
+    number: string,
+    password: string,
+    referral: string,
+    groupId: string,
+    countryCode: string,
+    context: ServiceContext,
+    subgroupValue?: unknown,
+  ): Promise<SignUpResult> {
+    return signUpCall(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+  }
+
+  /** The leverage sub-groups of an account group; an empty list on any failure. */
+  getSubgroups(groupId: string, context: ServiceContext): Promise<SubgroupRecord[]> {
+    return getSubgroups(groupId, context);
+  }
+
+  /** Sets the chart data address from "/outline/charting.php". Errors reach the caller. */
+  async getBaseUrls(context: ServiceContext): Promise<void> {
+    const reply = await ApiService.get('/outline/charting.php', { context });
+    const value = decodedObject(reply, 'charting address');
+    if (textOf(value.status) !== 'success') return;
+    const url = chartingUrlFrom(textOf(value.chartingURL));
+    if (url !== null) vars.chartingUrl = url;
+  }
+
+  /** Fills the sign-up group list and its default choice. Errors reach the caller. */
+  async userGroupList(context: ServiceContext): Promise<void> {
+    const reply = await ApiService.get('/user/userGroupList.php', { context });
+    const value = decodedObject(reply, 'group list');
+    if (textOf(value.status) !== 'success') return;
+    const data = value.data;
+    if (!Array.isArray(data) || !data.every(isJsonMap)) throw new ReplyShapeError('group list: "data" is not a list of groups');
+    const groups = data as JsonMap[];
+    vars.userGroups = groups;
+    vars.userGroupItems = groups.map((g) => textOf(g.group_name));
+    if (groups.length > 0) {
+      vars.selectedGroupName = textOf(groups[0].group_name);
+      vars.selectedGroupUid = textOf(groups[0].uid);
+    }
+  }
+
+  /** Replaces the translation table with the server's. Errors reach the caller. */
+  async getLanguage(context: ServiceContext): Promise<void> {
+    const reply = await ApiService.get('/api/lang_mobile.json', { context });
+    const value = decodedObject(reply, 'language table');
+    if (textOf(value.status) !== 'success') return;
+    if (!applyServerLanguageTable(value)) throw new ReplyShapeError('language table: unusable reply');
+  }
+
+  /**
+   * Checks a login. A text body is the server's refusal and is the result as it is; a body
+   * labelled JSON holding an object is the answer. Anything else gives "Something Went Wrong".
+   */
+  async loginCall(email: string, password: string, context: ServiceContext): Promise<LoginAnswer | string> {
+    try {
+      const reply = await ApiService.postForm(
+        '/login/check.php',
+        [
+          ['email', email],
+          ['password', password],
+        ],
+        { context },
+      );
+      if (!reply.labelledJson) return reply.body;
+      const decoded = decodeJsonBody(reply, 'labelled');
+      if (!decoded.ok || !isJsonMap(decoded.value)) throw new ReplyShapeError('login: reply is not an object');
+      const v = decoded.value;
+      if (typeof v.token !== 'string' || typeof v.mode !== 'string' || typeof v.password !== 'string') {
+        throw new ReplyShapeError('login: token, mode or password is not text');
+      }
+      return [v.status, v.token, v.mode, v.password, v.verify, optionalText(v.session_id), optionalText(v.jwt)];
+    } catch (e) {
+      if (isApiError(e)) console.debug(`Error ${e.code}: ${e.message}`);
+      else console.debug('Error ' + (e instanceof Error ? e.message : 'login failed'));
+      return FALLBACK_FAILURE_TEXT;
+    }
+  }
+
+  /**
+   * Ends the session's in-memory state and removes its stored keys (the remembered login,
+   * "mode", the favourites and the theme flag stay). Replies still in flight for the old
+   * session are dropped, and the access token is emptied so the next login does not send it.
+   */
   async clear(): Promise<void> {
-    // placeholder until the login work lands
+    markSessionChanged();
+    if (sessionProvider) sessionProvider.accessToken = '';
+
+    vars.quotesFirstLoad = true;
+    vars.pendingOrders = null;
+    vars.openPositions = null;
+    vars.historyRows = null;
+    vars.chartSymbol = 'C:XAUUSD';
+    vars.userDetail = null;
+    vars.profileDetails = null;
+    vars.staticSymbol = [];
+    vars.statihigh = [];
+    vars.statilow = [];
+    vars.statico = [];
+    vars.statica = [];
+    vars.staticQuoteBySymbol = {};
+    vars.addressDocPath = null;
+    vars.addressBackDocPath = null;
+    vars.nationalIdDocPath = null;
+    vars.nationalIdBackDocPath = null;
+    vars.bankStatementDocPath = null;
+    vars.otherProofDocPath = null;
+
+    for (const key of LOGOUT_REMOVED_KEYS) {
+      try {
+        await sessionStore.delete(key);
+      } catch (e) {
+        // One store failing must not keep the other keys in place.
+        console.warn(`logout: "${key}" not removed:`, e instanceof Error ? e.message : String(e));
+      }
+    }
   }
 }

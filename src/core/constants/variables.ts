@@ -142,9 +142,10 @@ function initialVariables() {
 
     // --- sign-up and password reset ---
     userGroups: [] as JsonMap[],
-    userGroupItems: [] as string[],
-    selectedGroupName: null as string | null,
-    selectedGroupUid: null as string | null,
+    // Built-in choices until the group list of the server has been loaded.
+    userGroupItems: ['Raw', 'Super', 'Pro'] as string[],
+    selectedGroupName: 'Raw' as string | null,
+    selectedGroupUid: '1' as string | null,
     regCheck: false,
     forgetLoading: false,
 

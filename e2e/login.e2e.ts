@@ -1,0 +1,242 @@
+import type { Browser, Page } from 'playwright-core';
+import { APP_URL, brokerControl, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetBroker();
+  await brokerControl('fault/clear', {});
+});
+
+interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  form: Array<{ name: string; value?: string }> | null;
+}
+
+function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames());
+}
+
+/** The requests of a path, without the browser's CORS preflights. */
+async function requestsOf(path: string): Promise<LoggedRequest[]> {
+  return ((await brokerControl(`requests?path=${path}`)) as LoggedRequest[]).filter((r) => r.method !== 'OPTIONS');
+}
+
+function loginRequests(): Promise<LoggedRequest[]> {
+  return requestsOf('/login/check.php');
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await page.getByTestId('login-page').waitFor();
+  await expect.poll(() => routeNames(page)).toEqual(['/']);
+}
+
+async function logIn(page: Page, name: string, password: string, remember: boolean): Promise<void> {
+  await page.getByTestId('login-name').fill(name);
+  await page.getByTestId('login-password').fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
+  await page.getByTestId('login-button').click();
+}
+
+/** Every route name the app has shown since the page started, recorded from the DOM. */
+async function recordRoutes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenRoutes: string[] }).__seenRoutes = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('[data-route]').forEach((el) => {
+        const name = el.getAttribute('data-route') ?? '';
+        if (!seen.includes(name)) seen.push(name);
+      });
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+/** The secure store's records as IndexedDB holds them: kind of each field and the bytes as latin-1 text. */
+function readSecureRecords(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<Array<{ key: string; kind: string; ivLength: number; bytes: string }>>((resolve, reject) => {
+        const open = indexedDB.open('zelvora-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('values', 'readonly');
+          const store = tx.objectStore('values');
+          const keysReq = store.getAllKeys();
+          const valuesReq = store.getAll();
+          tx.oncomplete = () => {
+            const out = (keysReq.result as string[]).map((key, i) => {
+              const v = valuesReq.result[i] as { iv?: unknown; data?: unknown } | string;
+              if (typeof v === 'string') return { key, kind: 'string', ivLength: 0, bytes: v };
+              const data = v.data instanceof ArrayBuffer ? new Uint8Array(v.data) : new Uint8Array();
+              return {
+                key,
+                kind: Object.prototype.toString.call(v.data),
+                ivLength: v.iv instanceof Uint8Array ? v.iv.length : -1,
+                bytes: String.fromCharCode(...data),
+              };
+            });
+            db.close();
+            resolve(out);
+          };
+        };
+      }),
+  );
+}
+
+function base64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+describe('login', () => {
+  test('a verified account logs in: the dashboard is the only route; remember off stores no login', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openLogin(page);
+    await logIn(page, 'demo@zelvora.test', 'Demo#2024', false);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    const [req] = await loginRequests();
+    expect(req.method).toBe('POST');
+    expect(req.form).toEqual([
+      { name: 'email', value: 'demo@zelvora.test' },
+      { name: 'password', value: 'Demo#2024' },
+    ]);
+    const prefs = await readPreferences(page);
+    expect(prefs.remember_me).toBe(false);
+    expect(prefs.user).toBeUndefined();
+    await context.close();
+  });
+
+  test('remember on: reloading logs in again without the login screen; nothing secret lies in clear', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openLogin(page);
+    await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+
+    const state = (await brokerControl('state')) as { users: Array<{ email: string; accounts: Array<{ token: string }> }> };
+    const token = state.users.find((u) => u.email === 'alice@zelvora.test')!.accounts[0].token;
+    const [first] = await loginRequests();
+
+    // Credentials sit in IndexedDB as ciphertext only; localStorage holds none of them.
+    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort()).toEqual(['pass', 'remember_pass', 'token']);
+    const records = await readSecureRecords(page);
+    const prefsText = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    for (const r of records) {
+      expect(r.kind).toBe('[object ArrayBuffer]');
+      expect(r.ivLength).toBe(12);
+      for (const secret of ['Alice#2024', base64('Alice#2024'), token]) expect(r.bytes).not.toContain(secret);
+    }
+    for (const secret of ['Alice#2024', base64('Alice#2024'), token]) expect(prefsText).not.toContain(secret);
+    expect(await readPreferences(page)).toMatchObject({ remember_me: true, user: 'alice@zelvora.test', remember_user: 'alice@zelvora.test' });
+
+    await recordRoutes(page);
+    await page.reload();
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    const seen = await page.evaluate(() => (window as unknown as { __seenRoutes: string[] }).__seenRoutes);
+    expect(seen).not.toContain('/');
+    const logins = await loginRequests();
+    expect(logins).toHaveLength(2);
+    expect(logins[1].seq).toBeGreaterThan(first.seq);
+    const again = logins[1].form!;
+    expect(again[0]).toEqual({ name: 'email', value: 'alice@zelvora.test' });
+    // The automatic login sends the re-login value the server issued, which is stored only encrypted.
+    const sentPassword = again[1].value!;
+    expect(sentPassword).not.toBe('');
+    for (const r of await readSecureRecords(page)) {
+      expect(r.bytes).not.toContain(sentPassword);
+      expect(r.bytes).not.toContain(base64(sentPassword));
+    }
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(base64(sentPassword));
+    await context.close();
+  });
+
+  test('a wrong password shows the server refusal whole, as plain text', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openLogin(page);
+    await logIn(page, 'alice@zelvora.test', 'wrong', false);
+    const notice = page.locator('[data-notice="failed"]');
+    await expect.poll(() => notice.innerText()).toContain('Invalid Username or Password');
+    expect(await routeNames(page)).toEqual(['/']);
+    await page.waitForTimeout(2500);
+
+    await brokerControl('fault', {
+      path: '/login/check.php',
+      method: 'POST',
+      status: 200,
+      body: '<b>Account locked</b> & "call us"',
+      contentType: 'text/html; charset=utf-8',
+      times: 1,
+    });
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => notice.innerText()).toContain('<b>Account locked</b> & "call us"');
+    expect(await notice.locator('b').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('login-button').innerText()).toBe('Log In');
+    await context.close();
+  });
+
+  test('an empty name shows "Please Enter Your Username/Password" and sends nothing', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openLogin(page);
+    await page.getByTestId('login-password').fill('Alice#2024');
+    await page.getByTestId('login-button').click();
+    await expect.poll(() => page.locator('[data-notice="failed"]').innerText()).toContain('Please Enter Your Username/Password');
+    await page.waitForTimeout(300);
+    expect(await loginRequests()).toEqual([]);
+    await context.close();
+  });
+
+  test('an account number logs in too; an unverified e-mail leads to the verification screen alone', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await openLogin(page);
+    await logIn(page, '100101', 'Alice#2024', false);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    await page.goto(APP_URL);
+    await page.getByTestId('login-page').waitFor();
+    await logIn(page, 'nora@zelvora.test', 'Nora#2024', false);
+    await expect.poll(() => routeNames(page)).toEqual([null as unknown as string]);
+    await context.close();
+  });
+});
+
+describe('start-up gate offline', () => {
+  test('the no-internet card while the gate is shown; RETRY after the network returns runs the gate again', async () => {
+    const { context, page } = await newPhonePage(browser);
+    // A remembered login keeps the gate up while its automatic login runs.
+    await openLogin(page);
+    await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    await brokerControl('requests/clear', {});
+
+    // At the next start the chart address request is refused while the automatic login is
+    // still waiting for its answer, and the reachability probe fails from then on.
+    await brokerControl('fault', { path: '/outline/charting.php', method: 'GET', delayMs: 1500, status: 502, times: 1 });
+    await brokerControl('fault', { path: '/login/check.php', method: 'POST', delayMs: 9000, times: 1 });
+    await page.reload();
+    await expect.poll(async () => (await loginRequests()).length, { timeout: 5000 }).toBe(1);
+    await brokerControl('fault', { path: '/ping', method: 'GET', status: 503 });
+    // The browser reports the connection change, so the next reachability check probes afresh.
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    const card = page.getByRole('alertdialog');
+    await card.waitFor({ timeout: 5000 });
+    expect(await routeNames(page)).toEqual(['//']);
+
+    // The network returns; RETRY runs the gate again and its login goes through.
+    await brokerControl('fault/clear', {});
+    await card.getByText('RETRY').click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => routeNames(page), { timeout: 5000 }).toEqual(['/DashboardRoute']);
+    expect(await requestsOf('/outline/charting.php')).toHaveLength(2);
+    expect(await requestsOf('/user/userGroupList.php')).toHaveLength(2);
+    expect(await loginRequests()).toHaveLength(2);
+    await context.close();
+  }, 60_000);
+});

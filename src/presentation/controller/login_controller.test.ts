@@ -1,0 +1,191 @@
+import type { ReactNode } from 'react';
+import { NavigatorController } from '../../platform/navigator';
+import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
+import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
+import { resetVariablesForTest, vars } from '../../core/constants/variables';
+import { decodePassword, encodePassword } from '../../core/utilities/session_store';
+import { ProviderModel } from './provider_model';
+import type { AppContext, SnackbarRequest } from './app_context';
+import { LoginController, LOGIN_CLICK_RELEASE_MS, setLoginTimerForTest } from './login_controller';
+import type { LoginAnswer } from '../../services/login_service';
+
+function textOf(node: ReactNode): string {
+  if (node == null || typeof node === 'boolean') return '';
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  const props = (node as { props?: { children?: ReactNode; text?: string } }).props;
+  if (typeof props?.text === 'string') return props.text;
+  return textOf(props?.children).trim();
+}
+
+let prefs: Preferences;
+let secure: MemorySecureStorage;
+let timers: Array<{ fn: () => void; ms: number }>;
+
+function setup() {
+  const provider = new ProviderModel();
+  const page = () => null;
+  const navigator = new NavigatorController({ '//': page, '/': page, '/DashboardRoute': page, '/Signuproute': page });
+  navigator.pushNamed('//');
+  navigator.pushNamed('/Signuproute');
+  const shown: string[] = [];
+  const context: AppContext = {
+    provider,
+    navigator,
+    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    mounted: true,
+  };
+  return { context, provider, navigator, shown };
+}
+
+function answer(over: Partial<Record<'verify' | 'sessionId' | 'jwt' | 'mode', unknown>> = {}): LoginAnswer {
+  return [
+    'success',
+    'T-1',
+    (over.mode as string) ?? 'trader',
+    'relogin#ü',
+    'verify' in over ? over.verify : '1',
+    (over.sessionId as string) ?? 'S-1',
+    (over.jwt as string) ?? 'J-1',
+  ];
+}
+
+function stubLogin(result: LoginAnswer | string) {
+  return vi.spyOn(LoginController.prototype, 'loginCall').mockResolvedValue(result);
+}
+
+beforeEach(async () => {
+  resetVariablesForTest();
+  prefs = new Preferences(memoryBackend());
+  secure = new MemorySecureStorage();
+  setPreferencesForTest(prefs);
+  setSecureStorageForTest(secure);
+  timers = [];
+  setLoginTimerForTest((fn, ms) => timers.push({ fn, ms }));
+});
+
+afterEach(() => {
+  setPreferencesForTest(null);
+  setSecureStorageForTest(null);
+  setLoginTimerForTest(null);
+  vi.restoreAllMocks();
+});
+
+describe('logincallControl', () => {
+  test('verified, remember off: session set, remembered login forgotten, only the dashboard left', async () => {
+    for (const k of ['user', 'remember_user']) await prefs.setString(k, 'old');
+    for (const k of ['pass', 'remember_pass']) await secure.write(k, 'old');
+    const { context, provider, navigator, shown } = setup();
+    provider.loginClick = true;
+    stubLogin(answer());
+
+    await new LoginController().logincallControl('alice@x', 'pw', context, '0', false);
+
+    expect(vars.sessionToken).toBe('T-1');
+    expect(provider.accessToken).toBe('J-1');
+    expect(provider.sessionId).toBe('S-1');
+    expect(vars.userMode).toBe('trader');
+    expect(await secure.read('token')).toBe('T-1');
+    expect(await prefs.getBool('remember_me')).toBe(false);
+    for (const k of ['user', 'remember_user', 'mode']) expect(await prefs.getString(k)).toBeNull();
+    for (const k of ['pass', 'remember_pass']) expect(await secure.read(k)).toBeNull();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/DashboardRoute']);
+    expect(shown).toEqual([]);
+
+    expect(provider.loginClick).toBe(true);
+    expect(timers.map((t) => t.ms)).toEqual([LOGIN_CLICK_RELEASE_MS]);
+    timers[0].fn();
+    expect(provider.loginClick).toBe(false);
+  });
+
+  test('unverified, remember on: credentials stored, verification screen alone, session token untouched', async () => {
+    vars.sessionToken = 'previous';
+    const { context, provider, navigator } = setup();
+    provider.sessionId = 'keep';
+    stubLogin(answer({ verify: 1, mode: 'investor' }));
+
+    await new LoginController().logincallControl('nora@x', 'pw', context, '0', true);
+
+    expect(vars.sessionToken).toBe('previous');
+    expect(provider.sessionId).toBe('keep');
+    expect(vars.userMode).toBe('investor');
+    expect(await secure.read('token')).toBe('T-1');
+    expect(await prefs.getBool('remember_me')).toBe(true);
+    expect(await prefs.getString('user')).toBe('nora@x');
+    expect(await prefs.getString('remember_user')).toBe('nora@x');
+    expect(await prefs.getString('mode')).toBe('investor');
+    expect(await secure.read('pass')).toBe(encodePassword('relogin#ü'));
+    expect(decodePassword((await secure.read('remember_pass'))!)).toBe('relogin#ü');
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack[0].name).toBeNull();
+    const page = navigator.stack[0].build() as { props: { token: string; email: string } };
+    expect(page.props).toEqual({ token: 'T-1', email: 'nora@x' });
+    expect(timers).toHaveLength(1);
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['the number 1', 1],
+    ['"0"', '0'],
+  ])('a verify that is %s takes the unverified path', async (_n, verify) => {
+    const { context, navigator } = setup();
+    stubLogin(answer({ verify }));
+    await new LoginController().logincallControl('a', 'b', context, '0', false);
+    expect(navigator.stack.map((r) => r.name)).toEqual([null]);
+  });
+
+  test('empty session id and access token are stored as ""', async () => {
+    const { context, provider } = setup();
+    provider.accessToken = 'previous-user';
+    stubLogin(answer({ sessionId: '', jwt: '' }));
+    await new LoginController().logincallControl('a', 'b', context, '0', false);
+    expect(provider.accessToken).toBe('');
+    expect(provider.sessionId).toBe('');
+  });
+
+  test.each([
+    ['from the login screen', '0', ['//', '/Signuproute']],
+    ['an automatic login', '1', ['/']],
+  ])('a refusal %s: the text whole in the notice, nothing stored, busy flag cleared', async (_n, auto, stack) => {
+    const { context, provider, navigator, shown } = setup();
+    provider.loginClick = true;
+    stubLogin('<b>Invalid</b> & "wrong"');
+    await new LoginController().logincallControl('a', 'b', context, auto, true);
+    // The failure notice puts one space before its text.
+    expect(shown).toEqual([' <b>Invalid</b> & "wrong"']);
+    expect(provider.loginClick).toBe(false);
+    expect(navigator.stack.map((r) => r.name)).toEqual(stack);
+    expect(await secure.read('token')).toBeNull();
+    expect(await prefs.getBool('remember_me')).toBeNull();
+    expect(timers).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal', 'refused'],
+    ['an acceptance', null],
+  ])('%s of an automatic login that answers after its gate is gone changes nothing', async (_n, refusal) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { context, navigator, shown } = setup();
+    const gone: AppContext = { ...context, mounted: false };
+    stubLogin(refusal ?? answer());
+    await new LoginController().logincallControl('a', 'b', gone, '1', true);
+    expect(navigator.stack.map((r) => r.name)).toEqual(['//', '/Signuproute']);
+    expect(shown).toEqual([]);
+    expect(await secure.read('token')).toBeNull();
+    expect(vars.sessionToken).toBeNull();
+  });
+
+  test('theme and language are reloaded before the answer is handled, whatever it is', async () => {
+    await prefs.setString('lang', 'Arabic');
+    await prefs.setBool('THEMESTATUS', true);
+    for (const result of [answer(), 'refused'] as const) {
+      const { context, provider, navigator } = setup();
+      const seen: string[] = [];
+      navigator.addListener(() => seen.push(`nav with ${provider.initialLanguage}/${provider.darkTheme}`));
+      context.notices.showSnackbar = () => seen.push(`notice with ${provider.initialLanguage}`);
+      stubLogin(result);
+      await new LoginController().logincallControl('a', 'b', context, '0', false);
+      expect(seen[0]).toMatch(/with Arabic/);
+    }
+  });
+});

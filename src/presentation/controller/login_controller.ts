@@ -1,0 +1,128 @@
+// Performs a login for the login screen and for the start-up gate's automatic login, stores
+// the session and the credentials and decides where the app goes next.
+
+import { createElement } from 'react';
+import { ZelvoraLoginService, rememberSessionProvider } from '../../services/login_service';
+import { vars } from '../../core/constants/variables';
+import { encodePassword, sessionStore } from '../../core/utilities/session_store';
+import { getPreferences } from '../../platform/preferences';
+import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { zelvoragetCurrentAppTheme } from './app_theme';
+import { removeAllRoutes } from './session_actions';
+import type { AppContext } from './app_context';
+import { ZelvoraVerification } from '../screens/verification_page';
+import { sendOTP, signUpcallControl } from './signup_control';
+
+/** How long the Log In button keeps its progress circle after a successful login. */
+export const LOGIN_CLICK_RELEASE_MS = 1000;
+
+export type LoginTimer = (fn: () => void, ms: number) => void;
+
+const defaultTimer: LoginTimer = (fn, ms) => {
+  setTimeout(fn, ms);
+};
+
+let loginTimer: LoginTimer = defaultTimer;
+
+/** Tests: replace the timer that releases the busy flag (null puts the real one back). */
+export function setLoginTimerForTest(timer: LoginTimer | null): void {
+  loginTimer = timer ?? defaultTimer;
+}
+
+function logStoreFailure(key: string) {
+  return (e: unknown) => console.warn(`login: "${key}" not stored:`, e instanceof Error ? e.message : String(e));
+}
+
+/** Starts a write without waiting for it; a failure is logged by key only. */
+function startWrite(key: string, value: string): void {
+  sessionStore.write(key, value).catch(logStoreFailure(key));
+}
+
+export class LoginController extends ZelvoraLoginService {
+  /** The whole sign-up after the form is complete; always ends with `regCheck` false. */
+  signUpcallControl(
+    name: string,
+    email: string,
+    number: string,
+    password: string,
+    referral: string,
+    groupId: string,
+    countryCode: string,
+    context: AppContext,
+    subgroupValue?: unknown,
+  ): Promise<void> {
+    return signUpcallControl(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+  }
+
+  /** Asks the server to e-mail the verification link of a new account. */
+  sendOTP(token: string, context: AppContext): Promise<void> {
+    return sendOTP(token, context);
+  }
+
+  /**
+   * Logs in with the name and password as typed. autoLogin is "1" for the start-up gate's
+   * automatic login (a failure then shows the login screen alone) and "0" from the login
+   * screen; remember keeps the login for the next start and for the login screen.
+   */
+  async logincallControl(email: string, password: string, context: AppContext, autoLogin: string, remember: boolean): Promise<void> {
+    const answer = await this.loginCall(email, password, context);
+    if (autoLogin === '1' && !context.mounted) {
+      // An automatic login of an earlier gate run that answers after another run already
+      // left the gate: acting on it would replace the session that run started.
+      console.info('late automatic login answer dropped');
+      return;
+    }
+    try {
+      await zelvoragetCurrentAppTheme(context);
+    } catch (e) {
+      console.warn('theme and language not reloaded:', e instanceof Error ? e.message : String(e));
+    }
+    const { provider, navigator } = context;
+
+    if (typeof answer === 'string') {
+      if (autoLogin === '1') navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
+      provider.updateloginClick(false);
+      ListenSnackBar.failedSnackbar(answer, context);
+      return;
+    }
+
+    const [, token, mode, reloginValue, verify, sessionId, jwt] = answer;
+    const verified = verify === '1';
+
+    if (verified) vars.sessionToken = token;
+    startWrite('token', token);
+    getPreferences().setBool('remember_me', remember).catch(logStoreFailure('remember_me'));
+    rememberSessionProvider(provider);
+    provider.updateAccessToken(jwt);
+    await this.storeRemembered(email, mode, reloginValue, remember);
+    provider.updateuserType(mode);
+
+    if (verified) {
+      provider.updatesessionId(sessionId);
+      navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
+    } else {
+      navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
+    }
+    loginTimer(() => provider.updateloginClick(false), LOGIN_CLICK_RELEASE_MS);
+  }
+
+  /** Remember on: the login for the next start and the login screen; off: forget it. */
+  private async storeRemembered(email: string, mode: string, reloginValue: string, remember: boolean): Promise<void> {
+    if (remember) {
+      const stored = encodePassword(reloginValue);
+      startWrite('user', email);
+      startWrite('mode', mode);
+      startWrite('pass', stored);
+      startWrite('remember_user', email);
+      startWrite('remember_pass', stored);
+      return;
+    }
+    for (const key of ['user', 'pass', 'remember_user', 'remember_pass']) {
+      try {
+        await sessionStore.delete(key);
+      } catch (e) {
+        logStoreFailure(key)(e);
+      }
+    }
+  }
+}

@@ -1,0 +1,95 @@
+// What follows a completed sign-up form: the call, the refusal notice or, on acceptance,
+// the verification e-mail, the stored credentials for the next automatic login and the
+// verification screen on top of the sign-up screen.
+
+import { createElement } from 'react';
+import type { AppContext } from './app_context';
+import { ApiService, toApiError } from '../../core/api_client/api_service';
+import { FALLBACK_FAILURE_TEXT } from '../../core/api_client/reply_styles';
+import { vars } from '../../core/constants/variables';
+import { encodePassword, sessionStore } from '../../core/utilities/session_store';
+import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { signUpCall } from '../../services/signup_calls';
+import { ZelvoraVerification } from '../screens/verification_page';
+
+export const AUTO_VERIFY_PATH = '/mail/auto_verify_email.php';
+/** How long the "Sign Up" spinner stays after the verification screen was opened. */
+export const REG_CHECK_HOLD_MS = 1000;
+
+type Delay = (ms: number) => Promise<void>;
+const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+let delay: Delay = realDelay;
+
+/** Tests: replaces the one-second wait (null restores the real one). */
+export function setSignUpDelayForTest(fn: Delay | null): void {
+  delay = fn ?? realDelay;
+}
+
+function storeWrite(key: string, value: string): void {
+  sessionStore.write(key, value).catch((e: unknown) => {
+    console.warn(`"${key}" not stored: ` + (e instanceof Error ? e.message : 'write failed'));
+  });
+}
+
+/** Asks the server to e-mail the verification link of a new account. The answer is not read. */
+export async function sendOTP(token: string, context: Pick<AppContext, 'provider'>): Promise<void> {
+  try {
+    await ApiService.postForm(AUTO_VERIFY_PATH, [['token', token]], { context });
+  } catch (e) {
+    const err = toApiError(e);
+    console.debug('Error: ' + err.code + ' ' + err.message);
+  }
+}
+
+/**
+ * The whole sign-up after the form is complete. Always ends with `regCheck` false.
+ * When the sign-up screen has been closed before the answer arrives, an acceptance is
+ * still kept (token and credentials, the verification mail) but nothing is shown or
+ * opened, and a refusal is only logged.
+ */
+export async function signUpcallControl(
+  name: string,
+  email: string,
+  number: string,
+  password: string,
+  referral: string,
+  groupId: string,
+  countryCode: string,
+  context: AppContext,
+  subgroupValue?: unknown,
+): Promise<void> {
+  const { provider } = context;
+  try {
+    const result = await signUpCall(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+    if (!result.accepted) {
+      provider.updateRegCheck(false);
+      if (context.mounted) ListenSnackBar.failedSnackbar(result.refusal, context);
+      else console.warn('signUp: refusal dropped, the sign-up screen is closed');
+      return;
+    }
+    const token = result.token;
+    if (typeof token !== 'string' || token === '') {
+      console.warn('signUp: acceptance without a token');
+      provider.updateRegCheck(false);
+      if (context.mounted) ListenSnackBar.failedSnackbar(FALLBACK_FAILURE_TEXT, context);
+      return;
+    }
+    void sendOTP(token, context);
+    vars.sessionToken = token;
+    provider.notifyListeners();
+    storeWrite('user', email);
+    storeWrite('token', token);
+    storeWrite('pass', encodePassword(password));
+    if (!context.mounted) {
+      provider.updateRegCheck(false);
+      return;
+    }
+    void context.navigator.push(() => createElement(ZelvoraVerification, { token, email }));
+    await delay(REG_CHECK_HOLD_MS);
+    provider.updateRegCheck(false);
+  } catch (e) {
+    // Nothing above should throw; the flag must not stay set if it does.
+    console.warn('signUp: ' + (e instanceof Error ? e.message : 'failed'));
+    provider.updateRegCheck(false);
+  }
+}

@@ -1,0 +1,108 @@
+// The dialling-code picker of telephone fields: a button with the flag and the code that
+// opens a searchable country list as a dialog route, and resolves with the choice.
+
+import { useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import SearchIcon from '@mui/icons-material/Search';
+import InputAdornment from '@mui/material/InputAdornment';
+import { useNavigator } from '../../platform/navigator';
+import { dialCountries, searchDialCountries, type DialCountry } from '../../core/utilities/dial_codes';
+
+export const SELECT_COUNTRY_TITLE = 'Select Country';
+
+/** The dialog's content: a search field and the matching countries. Pops with the chosen country. */
+export function CountryPickerDialog({ onChosen }: { onChosen: (country: DialCountry) => void }) {
+  const [query, setQuery] = useState('');
+  const all = useMemo(() => dialCountries(), []);
+  const shown = useMemo(() => searchDialCountries(query, all), [query, all]);
+  return (
+    <Paper
+      role="dialog"
+      aria-label={SELECT_COUNTRY_TITLE}
+      data-testid="country-picker-dialog"
+      sx={{ width: 'min(92vw, 420px)', height: 'min(80dvh, 560px)', display: 'flex', flexDirection: 'column', bgcolor: '#fff', color: '#000' }}
+    >
+      <Typography sx={{ p: 2, pb: 1, fontSize: 18, fontWeight: 600 }}>{SELECT_COUNTRY_TITLE}</Typography>
+      <Box sx={{ px: 2, pb: 1 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          placeholder="Search"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search country', 'data-testid': 'country-search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <List dense sx={{ flex: 1, overflowY: 'auto' }} data-testid="country-list">
+        {shown.map((c) => (
+          <ListItemButton key={c.iso} onClick={() => onChosen(c)} data-iso={c.iso}>
+            <Box component="span" sx={{ width: 32, fontSize: 20 }} aria-hidden>
+              {c.flag}
+            </Box>
+            <Box component="span" sx={{ flex: 1 }}>
+              {c.name}
+            </Box>
+            <Box component="span" sx={{ color: 'grey.700' }}>
+              {c.dialCode}
+            </Box>
+          </ListItemButton>
+        ))}
+        {shown.length === 0 && <Typography sx={{ p: 2, color: 'grey.600' }}>No country found</Typography>}
+      </List>
+    </Paper>
+  );
+}
+
+/** The flag and code of the chosen country; a tap opens the country dialog. */
+export function CountryCodePicker({
+  value,
+  onChanged,
+  disabled,
+}: {
+  value: DialCountry;
+  onChanged: (country: DialCountry) => void;
+  disabled?: boolean;
+}) {
+  const navigator = useNavigator();
+  const open = () => {
+    void navigator
+      .push<DialCountry>(() => <CountryPickerDialog onChosen={(c) => navigator.pop(c)} />, { kind: 'dialog' })
+      .then((chosen) => {
+        if (chosen) onChanged(chosen);
+      });
+  };
+  return (
+    <ButtonBase
+      onClick={open}
+      disabled={disabled}
+      data-testid="country-code-picker"
+      aria-label={`Country code ${value.dialCode}`}
+      sx={{ px: 1, height: '100%', gap: 0.5, borderRadius: 1, color: '#000' }}
+    >
+      <Box component="span" sx={{ fontSize: 20 }} aria-hidden>
+        {value.flag}
+      </Box>
+      <Box component="span" sx={{ fontSize: 15 }} data-testid="dial-code">
+        {value.dialCode}
+      </Box>
+      <ArrowDropDownIcon fontSize="small" />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,249 @@
+// The account's own records on the trading web server: identity documents (upload and
+// delete), the profile address, the password change and the one-time codes that confirm a
+// password change or a withdrawal. Every call is one multipart POST; only a reply that is
+// a JSON object counts, and what is shown to the user is the reply's "message".
+
+import type { AppContext } from '../presentation/controller/app_context';
+import { isJsonMap, type RestEnvelope } from '../core/constants/types';
+import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
+import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
+import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
+import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
+import { ZelvoraDashboardService } from './dashboard_service';
+import { ZelvoraFundService } from './fund_service';
+
+export const OTP_SENT_TEXT = 'OTP Sent Successfully';
+
+/** Content types by file extension; anything else goes out as octet-stream. */
+const MIME_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+};
+
+/** The last "/"-separated part of a path. */
+export function fileNameOf(path: string): string {
+  const parts = path.split('/');
+  return parts[parts.length - 1];
+}
+
+/** The content type that a file name's extension gives. */
+export function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The unquoted map text the code request carries: {funds_withdraw_method: X, wamount: 100}. */
+export function mapText(entries: ReadonlyArray<readonly [string, string]>): string {
+  return '{' + entries.map(([k, v]) => k + ': ' + v).join(', ') + '}';
+}
+
+/** A file to upload: its content and the local path (or name) it was picked under. */
+export interface UploadFile {
+  blob: Blob;
+  path: string;
+}
+
+type Outcome = { kind: 'reply'; reply: RestEnvelope } | { kind: 'none' };
+
+/** Posts the form and reads the reply; logs and gives 'none' on any failure or a stale reply. */
+async function post(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<Outcome> {
+  try {
+    const reply = await ApiService.postForm(path, fields, { context });
+    if (!guard.isCurrent()) {
+      console.warn(what + ': reply dropped, the account changed');
+      return { kind: 'none' };
+    }
+    const decoded = decodeJsonBody(reply, 'either');
+    if (!decoded.ok || !isJsonMap(decoded.value)) {
+      console.warn(what + ': reply is not an object');
+      return { kind: 'none' };
+    }
+    return { kind: 'reply', reply: decoded.value };
+  } catch (e) {
+    const err = toApiError(e);
+    console.warn(what + ': ' + err.code + ' ' + err.message);
+    return { kind: 'none' };
+  }
+}
+
+function successNotice(reply: RestEnvelope, context: AppContext): void {
+  ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+}
+
+function reloadDetail(context: AppContext): void {
+  void new ZelvoraDashboardService().detail(context);
+}
+
+export class ZelvoraProfileService {
+  /**
+   * Uploads one document under its slot name. On success the user detail is reloaded and
+   * the stored path becomes the last uploaded file's path.
+   */
+  async uploadImage(name: string, file: UploadFile, context: AppContext): Promise<void> {
+    const guard = sessionGuard();
+    const fileName = fileNameOf(file.path);
+    let content: Blob;
+    try {
+      // Read it before anything is sent: a file that cannot be read sends nothing.
+      content = new Blob([await file.blob.arrayBuffer()], { type: contentTypeFor(fileName) });
+    } catch {
+      console.warn('uploadImage: the file could not be read');
+      return;
+    }
+    const outcome = await post(
+      'uploadImage',
+      '/upload/uploadserver.php',
+      [
+        ['file', { blob: content, filename: fileName }],
+        ['name', name],
+        ['token', guard.token ?? ''],
+      ],
+      context,
+      guard,
+    );
+    if (outcome.kind === 'none') return;
+    successOrNotice(outcome.reply, context, (reply) => {
+      reloadDetail(context);
+      const data = reply.data;
+      const stored = isJsonMap(data) && typeof data.path === 'string' ? data.path : null;
+      context.provider.updatefilePath(stored);
+      successNotice(reply, context);
+    });
+  }
+
+  /** Deletes the document stored under the slot name; on success the user detail is reloaded. */
+  async deleteImage(name: string, context: AppContext): Promise<void> {
+    const guard = sessionGuard();
+    const outcome = await post(
+      'deleteImage',
+      '/upload/delete.php',
+      [
+        ['name', name],
+        ['token', guard.token ?? ''],
+      ],
+      context,
+      guard,
+    );
+    if (outcome.kind === 'none') return;
+    successOrNotice(outcome.reply, context, (reply) => {
+      reloadDetail(context);
+      successNotice(reply, context);
+    });
+  }
+
+  /** Saves the profile address ("name", "address", "address1", "city", "state", "zip", "country"). */
+  async saveDetails(context: AppContext, data: Readonly<Record<string, string>>): Promise<void> {
+    const guard = sessionGuard();
+    const outcome = await post(
+      'saveDetails',
+      '/user/detailPost.php',
+      [
+        ['name', 'detail'],
+        ['data', JSON.stringify(data)],
+        ['token', guard.token ?? ''],
+      ],
+      context,
+      guard,
+    );
+    if (outcome.kind === 'none') return;
+    successOrNotice(outcome.reply, context, (reply) => {
+      reloadDetail(context);
+      successNotice(reply, context);
+    });
+  }
+
+  /**
+   * Sends the password change confirmed by its code. True when the server accepted it;
+   * a refusal shows the server's message. The caller ends the session.
+   */
+  async changePassword(context: AppContext, data: Readonly<Record<string, string>>): Promise<boolean> {
+    const guard = sessionGuard();
+    const outcome = await post(
+      'changePassword',
+      '/user/savepass.php',
+      [
+        ['name', 'detail'],
+        ['data', JSON.stringify(data)],
+        ['token', guard.token ?? ''],
+      ],
+      context,
+      guard,
+    );
+    if (outcome.kind === 'none') return false;
+    return successOrNotice(outcome.reply, context, () => true) ?? false;
+  }
+
+  /**
+   * Asks the server to mail a one-time code for `type` ("Reset Password", "Withdraw Fund").
+   * The withdrawal's method and amount go along only when a method is given.
+   */
+  async withdrawOTP(
+    context: AppContext,
+    type: string,
+    { amount = '0', method = '' }: { amount?: string; method?: string } = {},
+  ): Promise<boolean> {
+    const guard = sessionGuard();
+    const fields: [string, string][] = [
+      ['type', type],
+      ['token', guard.token ?? ''],
+    ];
+    if (method !== '') {
+      fields.push([
+        'data',
+        mapText([
+          ['funds_withdraw_method', method],
+          ['wamount', amount],
+        ]),
+      ]);
+    }
+    const outcome = await post('withdrawOTP', '/user/sentotp.php', fields, context, guard);
+    if (outcome.kind === 'none') return false;
+    return (
+      successOrNotice(outcome.reply, context, () => {
+        ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
+        return true;
+      }) ?? false
+    );
+  }
+
+  /**
+   * Sends a withdrawal request confirmed by its one-time code. On success the user detail
+   * and both payout lists are reloaded.
+   */
+  async requestOTPPayment(context: AppContext, name: string, method: string, amount: string, otp: string): Promise<boolean> {
+    const guard = sessionGuard();
+    const outcome = await post(
+      'requestOTPPayment',
+      '/user/requestPayment.php',
+      [
+        ['name', name],
+        ['token', guard.token ?? ''],
+        ['data', JSON.stringify({ funds_withdraw_method: method, wamount: amount, otp })],
+      ],
+      context,
+      guard,
+    );
+    if (outcome.kind === 'none') return false;
+    return (
+      successOrNotice(outcome.reply, context, () => {
+        reloadDetail(context);
+        const funds = new ZelvoraFundService();
+        void funds.depositPayout('1', 'in', context);
+        void funds.depositPayout('1', 'out', context);
+        return true;
+      }) ?? false
+    );
+  }
+}

@@ -1,0 +1,117 @@
+// The two sign-up calls of the login service: opening an account and loading the
+// leverage sub-groups of an account group.
+
+import type { AppContext } from '../presentation/controller/app_context';
+import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
+import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
+import { isJsonMap, type JsonMap } from '../core/constants/types';
+
+export const SIGN_UP_PATH = '/register/save.php';
+export const SUBGROUPS_PATH = '/register/getSubgroups.php';
+
+/** The sign-up answer: the server's refusal text, or the acceptance with the answer's "token". */
+export type SignUpResult = { accepted: false; refusal: string } | { accepted: true; token: unknown };
+
+/** A sub-group record: "subgroup_value" (sent back unchanged), "label", "is_default". */
+export type SubgroupRecord = JsonMap;
+
+type CallContext = Pick<AppContext, 'provider'>;
+
+function log(what: string, text: string): void {
+  console.warn(what + ': ' + text);
+}
+
+/** The form text of a sub-group value: texts as they are, anything else as JSON. */
+export function subgroupFieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The multipart fields of the sign-up, in the order the server reads them. */
+export function signUpFields(
+  name: string,
+  email: string,
+  number: string,
+  password: string,
+  referral: string,
+  groupId: string,
+  countryCode: string,
+  subgroupValue: unknown,
+): FormFields {
+  const fields: [string, string][] = [
+    ['name', name],
+    ['number', number],
+    ['email', email],
+    ['password', password],
+    ['referral', referral],
+    ['remember', 'on'],
+    ['group_id', groupId],
+    ['countrycode', countryCode],
+  ];
+  if (subgroupValue !== null && subgroupValue !== undefined) fields.push(['subgroup_value', subgroupFieldText(subgroupValue)]);
+  return fields;
+}
+
+/**
+ * Opens an account. A reply body the server sent as text is its refusal (shown whole);
+ * a body labelled JSON is the acceptance, of which only "token" is used. Every failure of
+ * the call gives the refusal "Something Went Wrong". Never rejects.
+ */
+export async function signUpCall(
+  name: string,
+  email: string,
+  number: string,
+  password: string,
+  referral: string,
+  groupId: string,
+  countryCode: string,
+  context: CallContext,
+  subgroupValue?: unknown,
+): Promise<SignUpResult> {
+  try {
+    const reply = await ApiService.postForm(
+      SIGN_UP_PATH,
+      signUpFields(name, email, number, password, referral, groupId, countryCode, subgroupValue),
+      { context },
+    );
+    if (!reply.labelledJson) return { accepted: false, refusal: reply.body };
+    const decoded = decodeJsonBody(reply, 'labelled');
+    if (!decoded.ok || !isJsonMap(decoded.value)) {
+      log('signUp', 'acceptance not readable (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
+      return { accepted: false, refusal: FALLBACK_FAILURE_TEXT };
+    }
+    return { accepted: true, token: decoded.value.token };
+  } catch (e) {
+    const err = toApiError(e);
+    log('signUp', err.code + ' ' + err.message);
+    return { accepted: false, refusal: FALLBACK_FAILURE_TEXT };
+  }
+}
+
+/** The sub-groups of a group; an empty list on any failure. Never rejects. */
+export async function getSubgroups(groupId: string, context: CallContext): Promise<SubgroupRecord[]> {
+  try {
+    const reply = await ApiService.get(SUBGROUPS_PATH, { context, query: [['group_id', groupId]] });
+    const decoded = decodeJsonBody(reply, 'either');
+    if (!decoded.ok) {
+      log('getSubgroups', 'reply not read (' + decoded.reason + ')');
+      return [];
+    }
+    if (!Array.isArray(decoded.value)) {
+      log('getSubgroups', 'reply is not a list');
+      return [];
+    }
+    // Entries that are not records cannot be shown or chosen.
+    return decoded.value.filter((r): r is SubgroupRecord => isJsonMap(r));
+  } catch (e) {
+    const err = toApiError(e);
+    log('getSubgroups', err.code + ' ' + err.message);
+    return [];
+  }
+}
