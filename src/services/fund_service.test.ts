@@ -1,13 +1,10 @@
 // @vitest-environment node
-import { appConfig } from '../core/constants/app_config';
-import { resetVariablesForTest, vars } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
+import { vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
-import { InternetChecker } from '../core/utilities/internet_checker';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import type { AppContext } from '../presentation/controller/app_context';
-import { startLoopbackServer, type LoopbackAnswer, type LoopbackServer, type RecordedRequest } from '../core/api_client/testing/loopback_server.mjs';
+import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer, type LoopbackAnswer } from '../core/api_client/testing/service_test_kit';
 import { ZelvoraFundService } from './fund_service';
 
 const PAGE = {
@@ -15,12 +12,8 @@ const PAGE = {
   info: { count: 12, page: 1, total: 3 },
   data: [{ uid: '7', t: '2024-01-02 10:00', amount: '50', method: 'BTC', status: 'pending', reason: null }],
 };
-const JSON_TYPE = { 'Content-Type': 'application/json' };
-const TEXT_TYPE = { 'Content-Type': 'text/html; charset=UTF-8' };
 
-let server: LoopbackServer;
-let answer: (req: RecordedRequest) => LoopbackAnswer | 'hang' = () => ({ status: 404 });
-const originalBaseUrl = appConfig.tradingServerBaseUrl;
+const broker = withLoopbackTradingServer();
 
 function makeContext() {
   const provider = new ProviderModel();
@@ -30,33 +23,10 @@ function makeContext() {
   return { context: { provider, navigator: {}, notices: { showSnackbar: vi.fn() }, mounted: true } as unknown as AppContext, notified };
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req) => answer(req));
-  appConfig.tradingServerBaseUrl = server.baseUrl;
-});
-
-afterAll(async () => {
-  appConfig.tradingServerBaseUrl = originalBaseUrl;
-  await server.close();
-});
-
 beforeEach(() => {
-  resetVariablesForTest();
   vars.sessionToken = 'S1';
   vars.dropdownPages = ['1', '2', '3', '4'];
   vars.dropdownWithdrawPages = ['1', '2', '3', '4'];
-  server.requests.length = 0;
-  ApiService.resetForTest();
-  ApiService.init();
-  InternetChecker.resetForTest();
-  InternetChecker.setProbeForTest(async () => true);
-  NetworkInterceptor.setOnlineCheckForTest(() => true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  NetworkInterceptor.setOnlineCheckForTest(null);
-  InternetChecker.resetForTest();
 });
 
 describe('depositPayout', () => {
@@ -66,7 +36,7 @@ describe('depositPayout', () => {
     ['out', 'JSON text', TEXT_TYPE],
     ['out', 'labelled JSON', JSON_TYPE],
   ])('type %s, the page served as %s, is stored with its page choices', async (type, _form, headers) => {
-    answer = () => ({ headers, body: JSON.stringify(PAGE) });
+    broker.answer = () => ({ headers, body: JSON.stringify(PAGE) });
     const { context, notified } = makeContext();
     await new ZelvoraFundService().depositPayout('1', type, context);
     const [list, pages, otherList] =
@@ -81,16 +51,16 @@ describe('depositPayout', () => {
 
   test('sends page, token and type in that order', async () => {
     vars.sessionToken = 'a+b&c';
-    answer = () => ({ body: JSON.stringify(PAGE) });
+    broker.answer = () => ({ body: JSON.stringify(PAGE) });
     await new ZelvoraFundService().depositPayout(2, 'out', makeContext().context);
-    expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
-    expect(server.requests[0].headers['bearer']).toBe('Bearer acc');
+    expect(broker.requests[0].method).toBe('GET');
+    expect(broker.requests[0].url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
+    expect(broker.requests[0].headers['bearer']).toBe('Bearer acc');
   });
 
   test('a "fail" reply clears the list of its kind and keeps the page choices', async () => {
     vars.depositPayoutList = PAGE;
-    answer = () => ({ body: '{"status":"fail","message":"none"}' });
+    broker.answer = () => ({ body: '{"status":"fail","message":"none"}' });
     const { context, notified } = makeContext();
     await new ZelvoraFundService().depositPayout('1', 'in', context);
     expect(vars.depositPayoutList).toBeNull();
@@ -105,7 +75,7 @@ describe('depositPayout', () => {
     [undefined, []],
     ['x', []],
   ])('info total %j gives the page choices %j', async (total, pages) => {
-    answer = () => ({ body: JSON.stringify({ ...PAGE, info: { ...PAGE.info, total } }) });
+    broker.answer = () => ({ body: JSON.stringify({ ...PAGE, info: { ...PAGE.info, total } }) });
     await new ZelvoraFundService().depositPayout('1', 'in', makeContext().context);
     expect(vars.dropdownPages).toEqual(pages);
   });
@@ -118,7 +88,7 @@ describe('depositPayout', () => {
     ['a list instead of a page', () => ({ body: '[1,2]' })],
   ])('%s changes nothing and does not reject', async (_name, reply) => {
     vars.depositPayoutList = 'before';
-    answer = reply as () => LoopbackAnswer;
+    broker.answer = reply as () => LoopbackAnswer;
     const { context, notified } = makeContext();
     await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
     expect(vars.depositPayoutList).toBe('before');
@@ -130,7 +100,7 @@ describe('depositPayout', () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
     const { context, notified } = makeContext();
     await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
-    expect(server.requests).toHaveLength(0);
+    expect(broker.requests).toHaveLength(0);
     expect(notified).not.toHaveBeenCalled();
   });
 
@@ -138,7 +108,7 @@ describe('depositPayout', () => {
     ['the account is switched', () => void (vars.sessionToken = 'S2')],
     ['the session ends and a new one starts', () => markSessionChanged()],
   ])('a reply that arrives after %s is dropped', async (_name, change) => {
-    answer = () => {
+    broker.answer = () => {
       change();
       return { body: JSON.stringify(PAGE) };
     };
