@@ -15,6 +15,7 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 
 import { ProviderModel } from './presentation/controller/provider_model';
+import { useNotifier } from './core/utilities/use_notifier';
 import { ProviderContext, useProvider } from './presentation/controller/provider_hooks';
 import { NoticeHostContext } from './presentation/controller/use_app_context';
 import type { NoticeHost } from './presentation/controller/app_context';
@@ -59,6 +60,11 @@ export function directionFor(language: string): 'ltr' | 'rtl' {
   return language === 'Arabic' ? 'rtl' : 'ltr';
 }
 
+/** Whether the system bars are dark: the start-up gate is a white page with white bars whatever the theme. */
+export function systemBarsDark(darkTheme: boolean, topRouteName: string | null): boolean {
+  return darkTheme && topRouteName !== '//';
+}
+
 /** Applies the system-bar style through the browser's means: theme-color and colour scheme. */
 function applySystemBars(dark: boolean): void {
   if (typeof document === 'undefined') return;
@@ -96,9 +102,11 @@ function AppShell({ services }: { services: AppServices }) {
   const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
   const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
 
+  useNotifier(services.navigator);
+  const darkBars = systemBarsDark(dark, services.navigator.top?.name ?? null);
   useEffect(() => {
-    applySystemBars(dark);
-  }, [dark]);
+    applySystemBars(darkBars);
+  }, [darkBars]);
   useEffect(() => {
     // Portals (dialogs, snackbars, the overlay) follow the document's direction too.
     document.documentElement.dir = direction;

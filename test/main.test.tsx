@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { ZelvoraMyApp, createAppServices, directionFor } from '../src/main';
+import { ZelvoraMyApp, createAppServices, directionFor, systemBarsDark } from '../src/main';
 import { memoryBackend, Preferences, setPreferencesForTest } from '../src/platform/preferences';
 import { routeTable } from '../src/presentation/routes';
 import { NavigatorController } from '../src/platform/navigator';
@@ -43,10 +43,31 @@ describe('root view', () => {
   test('a theme change anywhere restyles the app and the system bars', async () => {
     const { services } = startApp({ THEMESTATUS: false });
     await waitFor(() => expect(screen.getByTestId('app-root')).toHaveAttribute('data-theme', 'light'));
+    await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
     act(() => services.provider.updateTheme(true));
     expect(screen.getByTestId('app-root')).toHaveAttribute('data-theme', 'dark');
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#0F1820');
     expect(document.documentElement.style.colorScheme).toBe('dark');
+  });
+});
+
+describe('start-up gate bars', () => {
+  afterEach(() => setPreferencesForTest(null));
+
+  test.each([
+    [true, '//', false],
+    [false, '//', false],
+    [true, '/', true],
+    [true, '/DashboardRoute', true],
+    [false, '/', false],
+  ])('dark theme %s with %s on top: dark bars %s', (dark, top, expected) => {
+    expect(systemBarsDark(dark, top)).toBe(expected);
+  });
+
+  test('a saved dark theme gives dark bars once the gate has handed over', async () => {
+    const { services } = startApp({ THEMESTATUS: true });
+    await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
+    await waitFor(() => expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#0F1820'));
   });
 });
 
