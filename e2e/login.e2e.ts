@@ -207,6 +207,69 @@ describe('login', () => {
   });
 });
 
+describe('login screen layout', () => {
+  /** What a user would see go wrong: sideways overflow, a missing logo or missing icons. */
+  async function layoutFaults(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const faults: string[] = [];
+      const width = window.innerWidth;
+      if (document.documentElement.scrollWidth > width) faults.push(`page ${document.documentElement.scrollWidth} wide`);
+      document.querySelectorAll('[data-testid="login-page"] *').forEach((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && (r.left < -1 || r.right > width + 1)) faults.push(`${el.tagName} ${Math.round(r.left)}..${Math.round(r.right)}`);
+      });
+      document.querySelectorAll('img').forEach((img) => {
+        if (!img.complete || img.naturalWidth === 0) faults.push(`image ${img.getAttribute('src')} not loaded`);
+      });
+      const icons = document.querySelectorAll('[data-testid="login-page"] svg').length;
+      if (icons < 3) faults.push(`${icons} icons`);
+      return faults;
+    });
+  }
+
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ])('the %s theme fits the phone and shows the logo and the field icons', async (name, dark) => {
+    const { context, page } = await newPhonePage(browser);
+    if (dark) await page.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true)));
+    await openLogin(page);
+    await page.getByTestId('login-name').fill('a-rather-long-login-name.for-testing@zelvora.test');
+    await page.getByTestId('login-password').fill('Alice#2024');
+    await page.getByRole('checkbox', { name: 'Remember me' }).click();
+    expect(await layoutFaults(page)).toEqual([]);
+    // Every text of the screen reads against what lies behind it (4.5:1 at least).
+    const contrasts = await page.evaluate(() => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 4).map(Number);
+      const lum = (css: string) => {
+        const [r, g, b] = rgb(css).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const behind = (el: Element | null): string => {
+        for (; el; el = el.parentElement) {
+          const bg = getComputedStyle(el).backgroundColor;
+          const a = rgb(bg)[3];
+          if (bg !== 'transparent' && (a === undefined || a > 0.5)) return bg;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      const root = document.querySelector('[data-testid="login-page"]')!;
+      const out: Record<string, number> = {};
+      for (const text of ['Welcome back', 'Log in to continue trading', 'Email or Account ID', 'Remember me', 'Forgot password?', 'Log In', 'Not Registered yet?', 'Sign up here']) {
+        const el = Array.from(root.querySelectorAll('*')).find((e) => e.childElementCount === 0 && e.textContent?.trim() === text);
+        if (!el) continue;
+        const [a, b] = [lum(getComputedStyle(el).color), lum(behind(el))].sort((x, y) => y - x);
+        out[text] = Math.round(((a + 0.05) / (b + 0.05)) * 10) / 10;
+      }
+      return out;
+    });
+    expect(Object.keys(contrasts)).toHaveLength(8);
+    for (const [text, ratio] of Object.entries(contrasts)) expect([text, ratio >= 4.5]).toEqual([text, true]);
+    await page.screenshot({ path: `/tmp/login_${name}.png` });
+    await context.close();
+  });
+});
+
 describe('start-up gate offline', () => {
   test('the no-internet card while the gate is shown; RETRY after the network returns runs the gate again', async () => {
     const { context, page } = await newPhonePage(browser);
@@ -228,6 +291,7 @@ describe('start-up gate offline', () => {
     const card = page.getByRole('alertdialog');
     await card.waitFor({ timeout: 5000 });
     expect(await routeNames(page)).toEqual(['//']);
+    await page.screenshot({ path: '/tmp/login_gate_offline.png' });
 
     // The network returns; RETRY runs the gate again and its login goes through.
     await brokerControl('fault/clear', {});

@@ -38,6 +38,11 @@ async function openApp(page: Page) {
   await expect.poll(() => hooks(page).routeNames(), { timeout: 10000 }).toEqual(['/']);
 }
 
+/** With E2E_SCREENSHOTS set, keeps a picture of the page in /tmp for a look by eye. */
+async function shot(page: Page, name: string) {
+  if (process.env.E2E_SCREENSHOTS) await page.screenshot({ path: `/tmp/signup-${name}.png` });
+}
+
 async function noticeText(page: Page): Promise<string> {
   const el = page.locator('[data-notice]');
   return (await el.count()) ? ((await el.first().innerText()) ?? '').trim() : '';
@@ -58,11 +63,15 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   await signup.getByLabel('Email', { exact: true }).fill(email);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => page.getByRole('alert').allInnerTexts()).toEqual(['Please Enter Your Telephone']);
+  await shot(page, 'step1-error');
+  // The blue button's text is white (the app theme's own button text would be black).
+  expect(await page.getByRole('button', { name: 'Next' }).evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 255, 255)');
   await signup.getByLabel('Telephone').pressSequentially('98a765-43210');
   await expect.poll(() => signup.getByLabel('Telephone').inputValue()).toBe('9876543210');
   await page.getByTestId('country-code-picker').click();
   const dialog = page.getByRole('dialog', { name: 'Select Country' });
   await dialog.getByLabel('Search country').fill('germ');
+  await shot(page, 'country-dialog');
   await dialog.getByText('Germany').click();
   await expect.poll(() => page.getByTestId('dial-code').innerText()).toBe('+49');
   await page.getByRole('button', { name: 'Next' }).click();
@@ -78,6 +87,7 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   await leverage.click();
   const options = page.getByRole('option');
   await options.nth(1).click();
+  await shot(page, 'step2-before-terms');
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Sign Up' }).click();
 
@@ -113,6 +123,7 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   await brokerControl('resend-wait/clear', { email });
   await resend.click();
   await expect.poll(() => noticeText(page), { timeout: 5000 }).toBe('Verify mail sent Successfully');
+  await shot(page, 'verification');
   expect((await requestsTo('/mail/indexo.php')).map((r) => field(r, 'device'))).toEqual(['mobile', 'mobile']);
 
   // "Login" leaves the login screen alone.
@@ -138,10 +149,12 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   await context.close();
 });
 
-test('a refused sign-up shows the server text whole and keeps step 2', async () => {
+test('a refused sign-up shows the server text whole and keeps step 2 (a white page under the dark theme)', async () => {
   const { context, page } = await newPhonePage(browser);
+  await context.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', 'true'));
   const app = hooks(page);
   await openApp(page);
+  expect(await page.getByTestId('app-root').getAttribute('data-theme')).toBe('dark');
   await app.pushNamed('/Signuproute');
   const signup = page.getByTestId('signup-page');
   await signup.waitFor();
@@ -152,6 +165,18 @@ test('a refused sign-up shows the server text whole and keeps step 2', async () 
   await signup.getByLabel('Password', { exact: true }).fill('Whatever#1');
   await signup.getByLabel('Re-Enter Password').fill('Whatever#1');
   await page.getByRole('checkbox').check();
+  // Fields, buttons and the page stay readable on white whatever the theme.
+  const colours = await page.evaluate(() => {
+    const css = (el: Element | null) => (el ? getComputedStyle(el) : null);
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Sign Up') ?? null;
+    return {
+      page: css(document.querySelector('[data-testid="signup-page"]'))?.backgroundColor,
+      input: css(document.querySelector('#signup-password'))?.color,
+      button: css(button)?.color,
+    };
+  });
+  expect(colours).toEqual({ page: 'rgb(255, 255, 255)', input: 'rgb(0, 0, 0)', button: 'rgb(255, 255, 255)' });
+  await shot(page, 'step2-dark-theme');
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect.poll(() => noticeText(page)).toBe('Email already exists');
   expect(await signup.getAttribute('data-step')).toBe('2');
@@ -175,6 +200,7 @@ test('forgotten password: the green notice, then the login screen', async () => 
   await forget.getByLabel('Email').fill('nobody@zelvora.test');
   await page.getByRole('button', { name: 'Send Password' }).click();
   await expect.poll(() => noticeText(page)).toBe('Email not registered');
+  await shot(page, 'forget-refused');
   await forget.getByLabel('Email').fill('alice@zelvora.test');
   await page.getByRole('button', { name: 'Send Password' }).click();
   await expect.poll(() => noticeText(page), { timeout: 5000 }).toBe('Email Sent Successfully');

@@ -16,6 +16,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 
 import { ProviderModel } from './presentation/controller/provider_model';
 import { useNotifier } from './core/utilities/use_notifier';
+import { whitePageRoutes } from './presentation/widgets/white_page_bars';
 import { ProviderContext, useProvider } from './presentation/controller/provider_hooks';
 import { NoticeHostContext } from './presentation/controller/use_app_context';
 import type { NoticeHost } from './presentation/controller/app_context';
@@ -60,9 +61,9 @@ export function directionFor(language: string): 'ltr' | 'rtl' {
   return language === 'Arabic' ? 'rtl' : 'ltr';
 }
 
-/** Whether the system bars are dark: the start-up gate is a white page with white bars whatever the theme. */
-export function systemBarsDark(darkTheme: boolean, topRouteName: string | null): boolean {
-  return darkTheme && topRouteName !== '//';
+/** Whether the system bars are dark: screens drawn as white pages keep white bars whatever the theme. */
+export function systemBarsDark(darkTheme: boolean, topIsWhitePage: boolean): boolean {
+  return darkTheme && !topIsWhitePage;
 }
 
 /** Applies the system-bar style through the browser's means: theme-color and colour scheme. */
@@ -103,7 +104,8 @@ function AppShell({ services }: { services: AppServices }) {
   const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
 
   useNotifier(services.navigator);
-  const darkBars = systemBarsDark(dark, services.navigator.top?.name ?? null);
+  useNotifier(whitePageRoutes);
+  const darkBars = systemBarsDark(dark, whitePageRoutes.has(services.navigator.top));
   useEffect(() => {
     applySystemBars(darkBars);
   }, [darkBars]);

@@ -55,19 +55,23 @@ describe('start-up gate bars', () => {
   afterEach(() => setPreferencesForTest(null));
 
   test.each([
-    [true, '//', false],
-    [false, '//', false],
-    [true, '/', true],
-    [true, '/DashboardRoute', true],
-    [false, '/', false],
-  ])('dark theme %s with %s on top: dark bars %s', (dark, top, expected) => {
-    expect(systemBarsDark(dark, top)).toBe(expected);
+    [true, true, false],
+    [false, true, false],
+    [true, false, true],
+    [false, false, false],
+  ])('dark theme %s, white page on top %s: dark bars %s', (dark, whitePage, expected) => {
+    expect(systemBarsDark(dark, whitePage)).toBe(expected);
   });
 
-  test('a saved dark theme gives dark bars once the gate has handed over', async () => {
+  test('in the dark theme the login screen has dark bars and the sign-up page white ones', async () => {
     const { services } = startApp({ THEMESTATUS: true });
+    const barColour = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
     await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
-    await waitFor(() => expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#0F1820'));
+    await waitFor(() => expect(barColour()).toBe('#0F1820'));
+    act(() => void services.navigator.pushNamed('/Signuproute'));
+    await waitFor(() => expect(barColour()).toBe('#FFFFFF'));
+    act(() => void services.navigator.pop());
+    await waitFor(() => expect(barColour()).toBe('#0F1820'));
   });
 });
 

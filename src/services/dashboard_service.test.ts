@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { appConfig } from '../core/constants/app_config';
-import { resetVariablesForTest, vars } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
+import { vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
-import { InternetChecker } from '../core/utilities/internet_checker';
-import { NetworkInterceptor } from '../core/network/network_interceptor';
+import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_client/testing/service_test_kit';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import { startLoopbackServer, type LoopbackAnswer, type LoopbackServer, type RecordedRequest } from '../core/api_client/testing/loopback_server.mjs';
 import { ZelvoraDashboardService } from './dashboard_service';
-
-const TEXT_TYPE = { 'Content-Type': 'text/html; charset=UTF-8' };
-const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 function record(data: Record<string, unknown>, status = 'success') {
   return { status, message: 'User detail', data };
@@ -34,9 +27,7 @@ const FULL = {
   dynamic_payment_details: [{ id: '1', name: 'Bank Name' }, { id: '2', name: 'IBAN' }],
 };
 
-let server: LoopbackServer;
-let answer: (req: RecordedRequest) => LoopbackAnswer | 'hang' = () => ({ status: 404 });
-const originalBaseUrl = appConfig.tradingServerBaseUrl;
+const server = withLoopbackTradingServer();
 
 function makeContext() {
   const provider = new ProviderModel();
@@ -48,32 +39,9 @@ function docPaths() {
   return [vars.addressDocPath, vars.addressBackDocPath, vars.nationalIdDocPath, vars.nationalIdBackDocPath, vars.bankStatementDocPath, vars.otherProofDocPath];
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req) => answer(req));
-  appConfig.tradingServerBaseUrl = server.baseUrl;
-});
-
-afterAll(async () => {
-  appConfig.tradingServerBaseUrl = originalBaseUrl;
-  await server.close();
-});
-
 beforeEach(() => {
-  resetVariablesForTest();
   vars.sessionToken = 'S1';
   vars.addressBackDocPath = 'stale/back.jpg';
-  server.requests.length = 0;
-  ApiService.resetForTest();
-  ApiService.init();
-  InternetChecker.resetForTest();
-  InternetChecker.setProbeForTest(async () => true);
-  NetworkInterceptor.setOnlineCheckForTest(() => true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  NetworkInterceptor.setOnlineCheckForTest(null);
-  InternetChecker.resetForTest();
 });
 
 describe('detail', () => {
@@ -81,7 +49,7 @@ describe('detail', () => {
     ['JSON text', TEXT_TYPE],
     ['labelled JSON', JSON_TYPE],
   ])('a complete reply as %s fills the detail and all that derives from it', async (_form, headers) => {
-    answer = () => ({ headers, body: JSON.stringify(record(FULL)) });
+    server.answer = () => ({ headers, body: JSON.stringify(record(FULL)) });
     const ctx = makeContext();
     const notified = vi.fn();
     ctx.provider.addListener(notified);
@@ -107,7 +75,7 @@ describe('detail', () => {
   });
 
   test('a "fail" reply whose data is an object is stored all the same', async () => {
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record({ balance: '5', email: 'x@y' }, 'fail')) });
+    server.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record({ balance: '5', email: 'x@y' }, 'fail')) });
     const ctx = makeContext();
     await new ZelvoraDashboardService().detail(ctx);
     expect((ctx.provider.detail?.data as Record<string, unknown>).email).toBe('x@y');
@@ -123,7 +91,7 @@ describe('detail', () => {
     const before = { status: 'success', data: { email: 'old@x' } };
     vars.userDetail = before;
     vars.profileDetails = { name: 'Old' };
-    answer = () => reply;
+    server.answer = () => reply;
     await new ZelvoraDashboardService().detail(makeContext());
     expect(vars.userDetail).toBe(before);
     expect(vars.profileDetails).toEqual({ name: 'Old' });
@@ -132,7 +100,7 @@ describe('detail', () => {
 
   test('an empty deposit-method list still lets the later steps run', async () => {
     vars.selectedDepositMethod = 'Card';
-    answer = () => ({
+    server.answer = () => ({
       headers: TEXT_TYPE,
       body: JSON.stringify(record({ ...FULL, dynamic_payment: [], payment: '' })),
     });
@@ -148,7 +116,7 @@ describe('detail', () => {
   test('malformed parts are skipped one by one; the rest is applied', async () => {
     vars.profileDetails = { name: 'Old' };
     vars.paymentDetails = { pd1: 'Kept' };
-    answer = () => ({
+    server.answer = () => ({
       headers: TEXT_TYPE,
       body: JSON.stringify(
         record({
@@ -168,7 +136,7 @@ describe('detail', () => {
   });
 
   test('deposit methods without withdrawal methods leave the withdrawal list empty and the choice as it was', async () => {
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record({ ...FULL, dynamic_withdraw_address: undefined })) });
+    server.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record({ ...FULL, dynamic_withdraw_address: undefined })) });
     await new ZelvoraDashboardService().detail(makeContext());
     expect(vars.dropdownDepositItems).toEqual(['Card', 'USDT']);
     expect(vars.dropdownWithdrawItems).toEqual([]);
@@ -176,7 +144,7 @@ describe('detail', () => {
   });
 
   test('a reply that arrives after the account changed is dropped', async () => {
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record(FULL)) });
+    server.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(record(FULL)) });
     const ctx = makeContext();
     const pending = new ZelvoraDashboardService().detail(ctx);
     markSessionChanged();

@@ -7,7 +7,7 @@ import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { updateImage } from '../presentation/screens/profile_documents';
+import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
 
 function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
@@ -90,7 +90,7 @@ export class ZelvoraDashboardService {
 
     step('profile address', () => {
       if (!has(data, 'detail')) return;
-      const profile = decodeNestedJson(data.detail, 'map');
+      const profile = decodeNestedObject(data.detail);
       if (!profile) throw new StepFailure('"detail" is not an object');
       provider.updateprofileDetails(profile);
     });

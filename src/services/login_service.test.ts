@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { appConfig } from '../core/constants/app_config';
-import { resetVariablesForTest, vars } from '../core/constants/variables';
-import { ApiService, ApiError } from '../core/api_client/api_service';
+import { vars } from '../core/constants/variables';
+import { ApiError } from '../core/api_client/api_service';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { InternetChecker } from '../core/utilities/internet_checker';
+import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_client/testing/service_test_kit';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../platform/secure_storage';
-import { startLoopbackServer, type LoopbackAnswer, type LoopbackServer, type RecordedRequest } from '../core/api_client/testing/loopback_server.mjs';
+import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
 import { chartingUrlFrom, LOGOUT_REMOVED_KEYS, rememberSessionProvider, ZelvoraLoginService } from './login_service';
 
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
-const TEXT_TYPE = { 'Content-Type': 'text/html; charset=UTF-8' };
-
-let server: LoopbackServer;
-let answer: (req: RecordedRequest) => LoopbackAnswer | 'hang' = () => ({ status: 404 });
-const originalBaseUrl = appConfig.tradingServerBaseUrl;
+const loop = withLoopbackTradingServer({ quietWarnings: false });
+const stores = withMemoryStores();
 
 function makeContext(accessToken = 'acc-1') {
   const provider = new ProviderModel();
@@ -24,29 +17,7 @@ function makeContext(accessToken = 'acc-1') {
   return { provider };
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req) => answer(req));
-  appConfig.tradingServerBaseUrl = server.baseUrl;
-});
-
-afterAll(async () => {
-  appConfig.tradingServerBaseUrl = originalBaseUrl;
-  await server.close();
-});
-
-beforeEach(() => {
-  resetVariablesForTest();
-  server.requests.length = 0;
-  ApiService.resetForTest();
-  ApiService.init();
-  InternetChecker.resetForTest();
-  InternetChecker.setProbeForTest(async () => true);
-  NetworkInterceptor.setOnlineCheckForTest(() => true);
-});
-
 afterEach(() => {
-  NetworkInterceptor.setOnlineCheckForTest(null);
-  InternetChecker.resetForTest();
   vi.restoreAllMocks();
 });
 
@@ -67,11 +38,11 @@ describe('getBaseUrls', () => {
     ['JSON text', TEXT_TYPE, 'charts.example.net', 'https://charts.example.net'],
     ['labelled JSON', JSON_TYPE, 'http://charts.local:81', 'http://charts.local:81'],
   ])('a %s reply stores the address', async (_form, headers, url, stored) => {
-    answer = () => ({ headers, body: JSON.stringify({ status: 'success', chartingURL: url }) });
+    loop.answer = () => ({ headers, body: JSON.stringify({ status: 'success', chartingURL: url }) });
     await new ZelvoraLoginService().getBaseUrls(makeContext());
     expect(vars.chartingUrl).toBe(stored);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/outline/charting.php' });
-    expect(server.requests[0].headers['bearer']).toBe('Bearer acc-1');
+    expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/outline/charting.php' });
+    expect(loop.requests[0].headers['bearer']).toBe('Bearer acc-1');
   });
 
   test.each([
@@ -80,15 +51,15 @@ describe('getBaseUrls', () => {
     ['another status', { status: 'fail', chartingURL: 'x.example' }],
   ])('%s leaves the address unchanged', async (_name, reply) => {
     const before = vars.chartingUrl;
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(reply) });
+    loop.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(reply) });
     await new ZelvoraLoginService().getBaseUrls(makeContext());
     expect(vars.chartingUrl).toBe(before);
   });
 
   test('errors reach the caller: HTTP-client errors as ApiError, bad bodies as other errors', async () => {
-    answer = () => ({ status: 503, body: 'down' });
+    loop.answer = () => ({ status: 503, body: 'down' });
     await expect(new ZelvoraLoginService().getBaseUrls(makeContext())).rejects.toBeInstanceOf(ApiError);
-    answer = () => ({ headers: TEXT_TYPE, body: '<html>' });
+    loop.answer = () => ({ headers: TEXT_TYPE, body: '<html>' });
     const e = await new ZelvoraLoginService().getBaseUrls(makeContext()).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(Error);
     expect(e).not.toBeInstanceOf(ApiError);
@@ -105,9 +76,9 @@ describe('userGroupList', () => {
     ['JSON text', TEXT_TYPE],
     ['labelled JSON', JSON_TYPE],
   ])('a %s reply fills the list and picks the first group', async (_form, headers) => {
-    answer = () => ({ headers, body: JSON.stringify({ status: 'success', data: groups }) });
+    loop.answer = () => ({ headers, body: JSON.stringify({ status: 'success', data: groups }) });
     await new ZelvoraLoginService().userGroupList(makeContext());
-    expect(server.requests[0].url).toBe('/user/userGroupList.php');
+    expect(loop.requests[0].url).toBe('/user/userGroupList.php');
     expect(vars.userGroups).toEqual(groups);
     expect(vars.userGroupItems).toEqual(['Standard', 'Pro']);
     expect(vars.selectedGroupName).toBe('Standard');
@@ -118,7 +89,7 @@ describe('userGroupList', () => {
     vars.selectedGroupName = 'Old';
     vars.selectedGroupUid = '1';
     vars.userGroupItems = ['Old'];
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify({ status: 'success', data: [] }) });
+    loop.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify({ status: 'success', data: [] }) });
     await new ZelvoraLoginService().userGroupList(makeContext());
     expect(vars.userGroups).toEqual([]);
     expect(vars.userGroupItems).toEqual([]);
@@ -126,7 +97,7 @@ describe('userGroupList', () => {
   });
 
   test('a "data" that is not a list of groups changes nothing and rejects', async () => {
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify({ status: 'success', data: 'x' }) });
+    loop.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify({ status: 'success', data: 'x' }) });
     await expect(new ZelvoraLoginService().userGroupList(makeContext())).rejects.toThrow();
     expect(vars.userGroups).toEqual([]);
   });
@@ -134,19 +105,19 @@ describe('userGroupList', () => {
 
 describe('getLanguage', () => {
   test('replaces the table and the language names', async () => {
-    answer = () => ({
+    loop.answer = () => ({
       headers: JSON_TYPE,
       body: JSON.stringify({ status: 'success', lang_key: ['English', 'French', 3], Lang_Data: { English: { a: 'A' }, French: { a: 'À' } } }),
     });
     await new ZelvoraLoginService().getLanguage(makeContext());
-    expect(server.requests[0].url).toBe('/api/lang_mobile.json');
+    expect(loop.requests[0].url).toBe('/api/lang_mobile.json');
     expect(vars.languageKeys).toEqual(['English', 'French']);
     expect(vars.languageData).toEqual({ English: { a: 'A' }, French: { a: 'À' } });
   });
 
   test('another status leaves the built-in table', async () => {
     const before = vars.languageData;
-    answer = () => ({ headers: JSON_TYPE, body: JSON.stringify({ status: 'fail', lang_key: ['X'], Lang_Data: { X: {} } }) });
+    loop.answer = () => ({ headers: JSON_TYPE, body: JSON.stringify({ status: 'fail', lang_key: ['X'], Lang_Data: { X: {} } }) });
     await new ZelvoraLoginService().getLanguage(makeContext());
     expect(vars.languageData).toBe(before);
   });
@@ -164,16 +135,16 @@ describe('loginCall', () => {
   };
 
   test('sends the name and password as multipart fields, as typed', async () => {
-    answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
+    loop.answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
     await new ZelvoraLoginService().loginCall(' alice@x.test ', 'p a&ss', makeContext());
-    const req = server.requests[0];
+    const req = loop.requests[0];
     expect(req).toMatchObject({ method: 'POST', url: '/login/check.php' });
     expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     expect(req.body).toMatch(/name="email"\r\n\r\n alice@x\.test \r\n[\s\S]*name="password"\r\n\r\np a&ss\r\n/);
   });
 
   test('a labelled object is the answer, in the fixed order', async () => {
-    answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
+    loop.answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
     expect(await new ZelvoraLoginService().loginCall('a', 'b', makeContext())).toEqual([
       'success',
       'T-1',
@@ -189,7 +160,7 @@ describe('loginCall', () => {
     const { session_id: _s, jwt: _j, ...rest } = accepted;
     void _s;
     void _j;
-    answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(rest) });
+    loop.answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(rest) });
     const result = await new ZelvoraLoginService().loginCall('a', 'b', makeContext());
     expect(result.slice(5)).toEqual(['', '']);
   });
@@ -199,7 +170,7 @@ describe('loginCall', () => {
     ['refusal with markup', '<b>Account locked</b> & "call us"'],
     ['JSON-looking text', '{"status":"fail"}'],
   ])('a text body (%s) is the result, whole', async (_name, body) => {
-    answer = () => ({ headers: TEXT_TYPE, body });
+    loop.answer = () => ({ headers: TEXT_TYPE, body });
     expect(await new ZelvoraLoginService().loginCall('a', 'b', makeContext())).toBe(body);
   });
 
@@ -212,15 +183,15 @@ describe('loginCall', () => {
     ['no mode', () => ({ headers: JSON_TYPE, body: JSON.stringify({ ...accepted, mode: undefined }) })],
     ['a password that is null', () => ({ headers: JSON_TYPE, body: JSON.stringify({ ...accepted, password: null }) })],
   ])('%s gives "Something Went Wrong"', async (_name, reply) => {
-    answer = reply;
+    loop.answer = reply;
     expect(await new ZelvoraLoginService().loginCall('a', 'b', makeContext())).toBe('Something Went Wrong');
   });
 
   test('offline gives "Something Went Wrong" without sending', async () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
-    answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
+    loop.answer = () => ({ headers: JSON_TYPE, body: JSON.stringify(accepted) });
     expect(await new ZelvoraLoginService().loginCall('a', 'b', makeContext())).toBe('Something Went Wrong');
-    expect(server.requests).toEqual([]);
+    expect(loop.requests).toEqual([]);
   });
 
   test('a failure logs a code and a message, never the password, the form or the header', async () => {
@@ -230,7 +201,7 @@ describe('loginCall', () => {
         lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a) ?? String(a))).join(' '));
       });
     }
-    answer = () => ({ status: 500, body: 'boom' });
+    loop.answer = () => ({ status: 500, body: 'boom' });
     await new ZelvoraLoginService().loginCall('alice', 'Secret#Pass', makeContext('jwt-secret'));
     expect(lines.length).toBeGreaterThan(0);
     const all = lines.join('\n');
@@ -244,24 +215,16 @@ describe('loginCall', () => {
 describe('clear', () => {
   const KEPT = ['remember_me', 'remember_user', 'remember_pass', 'mode', 'storedFavoriteSymbols', 'THEMESTATUS'];
   const SECURE = ['token', 'tokenx', 'pass', 'remember_pass'];
-  let prefs: Preferences;
-  let secure: MemorySecureStorage;
+  let prefs: typeof stores.prefs;
+  let secure: typeof stores.secure;
 
   beforeEach(async () => {
-    prefs = new Preferences(memoryBackend());
-    secure = new MemorySecureStorage();
-    setPreferencesForTest(prefs);
-    setSecureStorageForTest(secure);
+    ({ prefs, secure } = stores);
     const all = [...LOGOUT_REMOVED_KEYS, ...KEPT];
     for (const key of all) {
       if (SECURE.includes(key)) await secure.write(key, `v-${key}`);
       else await prefs.setString(key, `v-${key}`);
     }
-  });
-
-  afterEach(() => {
-    setPreferencesForTest(null);
-    setSecureStorageForTest(null);
   });
 
   test('removes the fourteen session keys in order and keeps the remembered login', async () => {

@@ -252,6 +252,19 @@ describe('replies that do not count', () => {
     expect(vars.uploadedFilePath).toBe('uploads/earlier.jpg');
   });
 
+  test('a "success" upload without data "path" stores no path and still reloads the detail', async () => {
+    const { context, shown } = makeContext(jwt);
+    vars.uploadedFilePath = 'uploads/earlier.jpg';
+    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(undefined);
+    await control(broker, 'fault', { path: '/upload/*', status: 200, body: '{"status":"success","message":"Stored"}' });
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    await new ZelvoraProfileService().uploadImage('addressUp', { blob: jpeg, path: 'a.jpg' }, context);
+    expect(vars.uploadedFilePath).toBeNull();
+    expect(detail).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([{ text: 'Stored', kind: 'success' }]);
+    await control(broker, 'fault/clear', {});
+  });
+
   test('a file that cannot be read sends nothing', async () => {
     const { context, shown } = makeContext(jwt);
     const broken = { arrayBuffer: () => Promise.reject(new Error('gone')) } as unknown as Blob;

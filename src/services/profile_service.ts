@@ -86,6 +86,37 @@ function reloadDetail(context: AppContext): void {
   void new ZelvoraDashboardService().detail(context);
 }
 
+/** The form of the profile records: "name" = "detail", the compact JSON of the data, the token. */
+function detailForm(data: Readonly<Record<string, string>>, guard: SessionGuard): FormFields {
+  return [
+    ['name', 'detail'],
+    ['data', JSON.stringify(data)],
+    ['token', guard.token ?? ''],
+  ];
+}
+
+/**
+ * The document and details calls: on "success" the user detail is reloaded without
+ * waiting, `then` runs, and the server's message is shown as a success; otherwise its
+ * message is shown as a failure. Replies that do not count end silently.
+ */
+async function postAndReload(
+  what: string,
+  path: string,
+  fields: FormFields,
+  context: AppContext,
+  guard: SessionGuard,
+  then: (reply: RestEnvelope) => void = () => {},
+): Promise<void> {
+  const outcome = await post(what, path, fields, context, guard);
+  if (outcome.kind === 'none') return;
+  successOrNotice(outcome.reply, context, (reply) => {
+    reloadDetail(context);
+    then(reply);
+    successNotice(reply, context);
+  });
+}
+
 export class ZelvoraProfileService {
   /**
    * Uploads one document under its slot name. On success the user detail is reloaded and
@@ -102,7 +133,7 @@ export class ZelvoraProfileService {
       console.warn('uploadImage: the file could not be read');
       return;
     }
-    const outcome = await post(
+    await postAndReload(
       'uploadImage',
       '/upload/uploadserver.php',
       [
@@ -112,21 +143,17 @@ export class ZelvoraProfileService {
       ],
       context,
       guard,
+      (reply) => {
+        const data = reply.data;
+        context.provider.updatefilePath(isJsonMap(data) && typeof data.path === 'string' ? data.path : null);
+      },
     );
-    if (outcome.kind === 'none') return;
-    successOrNotice(outcome.reply, context, (reply) => {
-      reloadDetail(context);
-      const data = reply.data;
-      const stored = isJsonMap(data) && typeof data.path === 'string' ? data.path : null;
-      context.provider.updatefilePath(stored);
-      successNotice(reply, context);
-    });
   }
 
   /** Deletes the document stored under the slot name; on success the user detail is reloaded. */
   async deleteImage(name: string, context: AppContext): Promise<void> {
     const guard = sessionGuard();
-    const outcome = await post(
+    await postAndReload(
       'deleteImage',
       '/upload/delete.php',
       [
@@ -136,32 +163,12 @@ export class ZelvoraProfileService {
       context,
       guard,
     );
-    if (outcome.kind === 'none') return;
-    successOrNotice(outcome.reply, context, (reply) => {
-      reloadDetail(context);
-      successNotice(reply, context);
-    });
   }
 
   /** Saves the profile address ("name", "address", "address1", "city", "state", "zip", "country"). */
   async saveDetails(context: AppContext, data: Readonly<Record<string, string>>): Promise<void> {
     const guard = sessionGuard();
-    const outcome = await post(
-      'saveDetails',
-      '/user/detailPost.php',
-      [
-        ['name', 'detail'],
-        ['data', JSON.stringify(data)],
-        ['token', guard.token ?? ''],
-      ],
-      context,
-      guard,
-    );
-    if (outcome.kind === 'none') return;
-    successOrNotice(outcome.reply, context, (reply) => {
-      reloadDetail(context);
-      successNotice(reply, context);
-    });
+    await postAndReload('saveDetails', '/user/detailPost.php', detailForm(data, guard), context, guard);
   }
 
   /**
@@ -170,17 +177,7 @@ export class ZelvoraProfileService {
    */
   async changePassword(context: AppContext, data: Readonly<Record<string, string>>): Promise<boolean> {
     const guard = sessionGuard();
-    const outcome = await post(
-      'changePassword',
-      '/user/savepass.php',
-      [
-        ['name', 'detail'],
-        ['data', JSON.stringify(data)],
-        ['token', guard.token ?? ''],
-      ],
-      context,
-      guard,
-    );
+    const outcome = await post('changePassword', '/user/savepass.php', detailForm(data, guard), context, guard);
     if (outcome.kind === 'none') return false;
     return successOrNotice(outcome.reply, context, () => true) ?? false;
   }

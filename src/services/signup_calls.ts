@@ -33,8 +33,24 @@ export function subgroupFieldText(value: unknown): string {
   }
 }
 
-/** The multipart fields of the sign-up, in the order the server reads them. */
-export function signUpFields(
+/** What the customer typed and chose, as it goes to the server. */
+export interface SignUpForm {
+  name: string;
+  email: string;
+  number: string;
+  password: string;
+  referral: string;
+  groupId: string;
+  countryCode: string;
+  /** Left out of the form when no sub-group is chosen. */
+  subgroupValue?: unknown;
+}
+
+/**
+ * The arguments of the sign-up calls, in their order: everything typed and chosen, the
+ * caller's context, and the chosen sub-group's value (none when no sub-group is chosen).
+ */
+export type SignUpArgs<C> = [
   name: string,
   email: string,
   number: string,
@@ -42,8 +58,12 @@ export function signUpFields(
   referral: string,
   groupId: string,
   countryCode: string,
-  subgroupValue: unknown,
-): FormFields {
+  context: C,
+  subgroupValue?: unknown,
+];
+
+/** The multipart fields of the sign-up, in the order the server reads them. */
+export function signUpFields({ name, email, number, password, referral, groupId, countryCode, subgroupValue }: SignUpForm): FormFields {
   const fields: [string, string][] = [
     ['name', name],
     ['number', number],
@@ -64,20 +84,12 @@ export function signUpFields(
  * the call gives the refusal "Something Went Wrong". Never rejects.
  */
 export async function signUpCall(
-  name: string,
-  email: string,
-  number: string,
-  password: string,
-  referral: string,
-  groupId: string,
-  countryCode: string,
-  context: CallContext,
-  subgroupValue?: unknown,
+  ...[name, email, number, password, referral, groupId, countryCode, context, subgroupValue]: SignUpArgs<CallContext>
 ): Promise<SignUpResult> {
   try {
     const reply = await ApiService.postForm(
       SIGN_UP_PATH,
-      signUpFields(name, email, number, password, referral, groupId, countryCode, subgroupValue),
+      signUpFields({ name, email, number, password, referral, groupId, countryCode, subgroupValue }),
       { context },
     );
     if (!reply.labelledJson) return { accepted: false, refusal: reply.body };

@@ -1,25 +1,13 @@
-import type { ReactNode } from 'react';
 import { NavigatorController } from '../../platform/navigator';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { decodePassword, encodePassword } from '../../core/utilities/session_store';
 import { ProviderModel } from './provider_model';
 import type { AppContext, SnackbarRequest } from './app_context';
 import { LoginController, LOGIN_CLICK_RELEASE_MS, setLoginTimerForTest } from './login_controller';
 import type { LoginAnswer } from '../../services/login_service';
+import { noticeText, withMemoryStores } from './testing/session_test_kit';
 
-function textOf(node: ReactNode): string {
-  if (node == null || typeof node === 'boolean') return '';
-  if (typeof node === 'string' || typeof node === 'number') return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join('');
-  const props = (node as { props?: { children?: ReactNode; text?: string } }).props;
-  if (typeof props?.text === 'string') return props.text;
-  return textOf(props?.children).trim();
-}
-
-let prefs: Preferences;
-let secure: MemorySecureStorage;
+const stores = withMemoryStores();
 let timers: Array<{ fn: () => void; ms: number }>;
 
 function setup() {
@@ -32,7 +20,7 @@ function setup() {
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) },
     mounted: true,
   };
   return { context, provider, navigator, shown };
@@ -56,25 +44,19 @@ function stubLogin(result: LoginAnswer | string) {
 
 beforeEach(async () => {
   resetVariablesForTest();
-  prefs = new Preferences(memoryBackend());
-  secure = new MemorySecureStorage();
-  setPreferencesForTest(prefs);
-  setSecureStorageForTest(secure);
   timers = [];
   setLoginTimerForTest((fn, ms) => timers.push({ fn, ms }));
 });
 
 afterEach(() => {
-  setPreferencesForTest(null);
-  setSecureStorageForTest(null);
   setLoginTimerForTest(null);
   vi.restoreAllMocks();
 });
 
 describe('logincallControl', () => {
   test('verified, remember off: session set, remembered login forgotten, only the dashboard left', async () => {
-    for (const k of ['user', 'remember_user']) await prefs.setString(k, 'old');
-    for (const k of ['pass', 'remember_pass']) await secure.write(k, 'old');
+    for (const k of ['user', 'remember_user']) await stores.prefs.setString(k, 'old');
+    for (const k of ['pass', 'remember_pass']) await stores.secure.write(k, 'old');
     const { context, provider, navigator, shown } = setup();
     provider.loginClick = true;
     stubLogin(answer());
@@ -85,10 +67,10 @@ describe('logincallControl', () => {
     expect(provider.accessToken).toBe('J-1');
     expect(provider.sessionId).toBe('S-1');
     expect(vars.userMode).toBe('trader');
-    expect(await secure.read('token')).toBe('T-1');
-    expect(await prefs.getBool('remember_me')).toBe(false);
-    for (const k of ['user', 'remember_user', 'mode']) expect(await prefs.getString(k)).toBeNull();
-    for (const k of ['pass', 'remember_pass']) expect(await secure.read(k)).toBeNull();
+    expect(await stores.secure.read('token')).toBe('T-1');
+    expect(await stores.prefs.getBool('remember_me')).toBe(false);
+    for (const k of ['user', 'remember_user', 'mode']) expect(await stores.prefs.getString(k)).toBeNull();
+    for (const k of ['pass', 'remember_pass']) expect(await stores.secure.read(k)).toBeNull();
     expect(navigator.stack.map((r) => r.name)).toEqual(['/DashboardRoute']);
     expect(shown).toEqual([]);
 
@@ -109,13 +91,13 @@ describe('logincallControl', () => {
     expect(vars.sessionToken).toBe('previous');
     expect(provider.sessionId).toBe('keep');
     expect(vars.userMode).toBe('investor');
-    expect(await secure.read('token')).toBe('T-1');
-    expect(await prefs.getBool('remember_me')).toBe(true);
-    expect(await prefs.getString('user')).toBe('nora@x');
-    expect(await prefs.getString('remember_user')).toBe('nora@x');
-    expect(await prefs.getString('mode')).toBe('investor');
-    expect(await secure.read('pass')).toBe(encodePassword('relogin#ü'));
-    expect(decodePassword((await secure.read('remember_pass'))!)).toBe('relogin#ü');
+    expect(await stores.secure.read('token')).toBe('T-1');
+    expect(await stores.prefs.getBool('remember_me')).toBe(true);
+    expect(await stores.prefs.getString('user')).toBe('nora@x');
+    expect(await stores.prefs.getString('remember_user')).toBe('nora@x');
+    expect(await stores.prefs.getString('mode')).toBe('investor');
+    expect(await stores.secure.read('pass')).toBe(encodePassword('relogin#ü'));
+    expect(decodePassword((await stores.secure.read('remember_pass'))!)).toBe('relogin#ü');
     expect(navigator.stack).toHaveLength(1);
     expect(navigator.stack[0].name).toBeNull();
     const page = navigator.stack[0].build() as { props: { token: string; email: string } };
@@ -155,8 +137,8 @@ describe('logincallControl', () => {
     expect(shown).toEqual([' <b>Invalid</b> & "wrong"']);
     expect(provider.loginClick).toBe(false);
     expect(navigator.stack.map((r) => r.name)).toEqual(stack);
-    expect(await secure.read('token')).toBeNull();
-    expect(await prefs.getBool('remember_me')).toBeNull();
+    expect(await stores.secure.read('token')).toBeNull();
+    expect(await stores.prefs.getBool('remember_me')).toBeNull();
     expect(timers).toEqual([]);
   });
 
@@ -171,13 +153,13 @@ describe('logincallControl', () => {
     await new LoginController().logincallControl('a', 'b', gone, '1', true);
     expect(navigator.stack.map((r) => r.name)).toEqual(['//', '/Signuproute']);
     expect(shown).toEqual([]);
-    expect(await secure.read('token')).toBeNull();
+    expect(await stores.secure.read('token')).toBeNull();
     expect(vars.sessionToken).toBeNull();
   });
 
   test('theme and language are reloaded before the answer is handled, whatever it is', async () => {
-    await prefs.setString('lang', 'Arabic');
-    await prefs.setBool('THEMESTATUS', true);
+    await stores.prefs.setString('lang', 'Arabic');
+    await stores.prefs.setBool('THEMESTATUS', true);
     for (const result of [answer(), 'refused'] as const) {
       const { context, provider, navigator } = setup();
       const seen: string[] = [];

@@ -8,21 +8,20 @@ import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { FALLBACK_FAILURE_TEXT } from '../../core/api_client/reply_styles';
 import { vars } from '../../core/constants/variables';
 import { encodePassword, sessionStore } from '../../core/utilities/session_store';
+import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
-import { signUpCall } from '../../services/signup_calls';
+import { signUpCall, type SignUpArgs } from '../../services/signup_calls';
 import { ZelvoraVerification } from '../screens/verification_page';
 
 export const AUTO_VERIFY_PATH = '/mail/auto_verify_email.php';
 /** How long the "Sign Up" spinner stays after the verification screen was opened. */
 export const REG_CHECK_HOLD_MS = 1000;
 
-type Delay = (ms: number) => Promise<void>;
-const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-let delay: Delay = realDelay;
+const delay = injectableDelay();
 
 /** Tests: replaces the one-second wait (null restores the real one). */
 export function setSignUpDelayForTest(fn: Delay | null): void {
-  delay = fn ?? realDelay;
+  delay.setForTest(fn);
 }
 
 function storeWrite(key: string, value: string): void {
@@ -47,20 +46,11 @@ export async function sendOTP(token: string, context: Pick<AppContext, 'provider
  * still kept (token and credentials, the verification mail) but nothing is shown or
  * opened, and a refusal is only logged.
  */
-export async function signUpcallControl(
-  name: string,
-  email: string,
-  number: string,
-  password: string,
-  referral: string,
-  groupId: string,
-  countryCode: string,
-  context: AppContext,
-  subgroupValue?: unknown,
-): Promise<void> {
+export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promise<void> {
+  const [, email, , password, , , , context] = args;
   const { provider } = context;
   try {
-    const result = await signUpCall(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+    const result = await signUpCall(...args);
     if (!result.accepted) {
       provider.updateRegCheck(false);
       if (context.mounted) ListenSnackBar.failedSnackbar(result.refusal, context);
@@ -85,7 +75,7 @@ export async function signUpcallControl(
       return;
     }
     void context.navigator.push(() => createElement(ZelvoraVerification, { token, email }));
-    await delay(REG_CHECK_HOLD_MS);
+    await delay.wait(REG_CHECK_HOLD_MS);
     provider.updateRegCheck(false);
   } catch (e) {
     // Nothing above should throw; the flag must not stay set if it does.

@@ -1,6 +1,4 @@
 import { NavigatorController } from '../../platform/navigator';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
 import { ApiError } from '../../core/api_client/api_service';
 import { resetVariablesForTest } from '../../core/constants/variables';
 import { encodePassword } from '../../core/utilities/session_store';
@@ -9,9 +7,9 @@ import { makeAppContext } from './use_app_context';
 import { ProviderModel } from './provider_model';
 import { LoginController } from './login_controller';
 import { parseCurrentIndex, StartupGate, type StartupGateDeps } from './startup_gate';
+import { withMemoryStores } from './testing/session_test_kit';
 
-let prefs: Preferences;
-let secure: MemorySecureStorage;
+const stores = withMemoryStores();
 
 /** Lets every queued promise step run. */
 async function settle(rounds = 20): Promise<void> {
@@ -64,15 +62,9 @@ const names = (n: NavigatorController) => n.stack.map((r) => r.name);
 
 beforeEach(() => {
   resetVariablesForTest();
-  prefs = new Preferences(memoryBackend());
-  secure = new MemorySecureStorage();
-  setPreferencesForTest(prefs);
-  setSecureStorageForTest(secure);
 });
 
 afterEach(() => {
-  setPreferencesForTest(null);
-  setSecureStorageForTest(null);
   vi.restoreAllMocks();
 });
 
@@ -83,8 +75,8 @@ describe('the login flow', () => {
     ['"pass" without "user"', null, encodePassword('pw')],
     ['a "pass" that is not base64', 'alice', '%%%'],
   ])('%s: the login screen replaces the gate and no login is tried', async (_n, user, pass) => {
-    if (user !== null) await prefs.setString('user', user);
-    if (pass !== null) await secure.write('pass', pass);
+    if (user !== null) await stores.prefs.setString('user', user);
+    if (pass !== null) await stores.secure.write('pass', pass);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = harness();
     h.gate.start();
@@ -95,8 +87,8 @@ describe('the login flow', () => {
   });
 
   test('stored credentials: an automatic login with the decoded password, remember on', async () => {
-    await prefs.setString('user', 'alice@zelvora.test');
-    await secure.write('pass', encodePassword('pässwörd'));
+    await stores.prefs.setString('user', 'alice@zelvora.test');
+    await stores.secure.write('pass', encodePassword('pässwörd'));
     const h = harness();
     h.gate.start();
     await settle();
@@ -111,9 +103,9 @@ describe('the login flow', () => {
     ['2.5', 0],
     ['', 0],
   ])('"currentIndex" %j selects watch list %d before the login', async (stored, index) => {
-    await prefs.setString('user', 'u');
-    await secure.write('pass', encodePassword('p'));
-    if (stored !== null) await prefs.setString('currentIndex', stored);
+    await stores.prefs.setString('user', 'u');
+    await stores.secure.write('pass', encodePassword('p'));
+    if (stored !== null) await stores.prefs.setString('currentIndex', stored);
     const h = harness();
     h.provider.symbolCurrentIndex = 9;
     let atLogin = -1;
@@ -158,8 +150,8 @@ describe('parseCurrentIndex', () => {
 describe('the no-internet card', () => {
   /** Keeps the gate up: stored credentials and a login that has not answered yet. */
   async function withPendingLogin(h: Harness): Promise<() => void> {
-    await prefs.setString('user', 'u');
-    await secure.write('pass', encodePassword('p'));
+    await stores.prefs.setString('user', 'u');
+    await stores.secure.write('pass', encodePassword('p'));
     let release!: () => void;
     const pending = new Promise<void>((r) => (release = r));
     const controller = new LoginController();
@@ -186,6 +178,42 @@ describe('the no-internet card', () => {
     h.gate.start();
     await settle();
     expect(h.calls.cards).toEqual([]);
+  });
+
+  test('the card waits until all four tasks have ended, the clean-up included', async () => {
+    let cleaned!: () => void;
+    const h = harness({
+      tasks: { getLanguage: async () => Promise.reject(new ApiError('offline')) },
+      deps: { clearCaches: () => new Promise<void>((r) => (cleaned = r)) },
+    });
+    await withPendingLogin(h);
+    h.gate.start();
+    await settle();
+    expect(h.calls.cards).toEqual([]);
+    cleaned();
+    await settle();
+    expect(h.calls.cards).toHaveLength(1);
+  });
+
+  test.each([
+    ['an HTTP-client error came first', new ApiError('connection'), new Error('bad reply'), 1],
+    ['a reply error came first', new Error('bad reply'), new ApiError('connection'), 0],
+  ])('the first error to happen decides: %s', async (_n, first, second, cards) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let failSecond!: () => void;
+    const h = harness({
+      tasks: {
+        // The group list is started before the language table but fails after it.
+        userGroupList: () => new Promise<void>((_r, j) => (failSecond = () => j(second))),
+        getLanguage: async () => Promise.reject(first),
+      },
+    });
+    await withPendingLogin(h);
+    h.gate.start();
+    await settle();
+    failSecond();
+    await settle();
+    expect(h.calls.cards).toHaveLength(cards);
   });
 
   test('no card once the gate has been replaced', async () => {
@@ -231,11 +259,11 @@ describe('the cache clean-up', () => {
   test('a failing clean-up is logged and never reaches the user', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const h = harness({ deps: { clearCaches: async () => Promise.reject(new Error('quota')) } });
-    await prefs.setString('keep', 'x');
+    await stores.prefs.setString('keep', 'x');
     h.gate.start();
     await settle();
     expect(debug).toHaveBeenCalledWith('Cache clear error: quota');
     expect(h.calls.cards).toEqual([]);
-    expect(await prefs.getString('keep')).toBe('x');
+    expect(await stores.prefs.getString('keep')).toBe('x');
   });
 });

@@ -108,16 +108,20 @@ export class StartupGate {
     // Without the gate's screen there is no context to run them for (a late retry).
     if (!this.shown) return true;
     const service = this.deps.makeService();
+    // The join ends when all four have ended and carries the error that came first.
+    let firstError: { error: unknown } | null = null;
     const tasks = [
       service.getBaseUrls(this.context),
       service.userGroupList(this.context),
       service.getLanguage(this.context),
       this._clearCacheSafe(),
-    ];
-    void Promise.allSettled(tasks).then((results) => {
-      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (!failed) return;
-      this.onStartupError(failed.reason);
+    ].map((task) =>
+      task.catch((error: unknown) => {
+        firstError ??= { error };
+      }),
+    );
+    void Promise.all(tasks).then(() => {
+      if (firstError) this.onStartupError(firstError.error);
     });
     return true;
   }

@@ -8,6 +8,7 @@ import { ProviderContext } from '../controller/provider_hooks';
 import { NoticeHostContext } from '../controller/use_app_context';
 import type { NoticeHost, SnackbarRequest } from '../controller/app_context';
 import { NavigatorController, NavigatorView } from '../../platform/navigator';
+import { setFlagEmojiForTest } from '../widgets/country_code_picker';
 
 export interface ShownNoticeText {
   text: string;
@@ -43,6 +44,8 @@ function readNotice(request: SnackbarRequest): ShownNoticeText {
 
 /** Renders the navigator with `first` pushed over a stand-in login screen at "/". */
 export function renderAccountScreen(first: () => ReactNode, name: string | null = null): Harness {
+  // jsdom cannot draw: flags show as their ISO codes.
+  setFlagEmojiForTest(false);
   const provider = new ProviderModel();
   const navigator = new NavigatorController({
     '/': () => <div data-testid="login-screen">login</div>,

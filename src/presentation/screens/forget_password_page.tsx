@@ -5,34 +5,33 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { AppContext } from '../controller/app_context';
 import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { removeAllRoutes } from '../controller/session_actions';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { WhitePageTheme, WhiteTitleBar, primaryButtonSx } from '../widgets/white_page_theme';
 import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { decodeJsonBody } from '../../core/api_client/body_decoding';
 import { FALLBACK_FAILURE_TEXT, messageOf } from '../../core/api_client/reply_styles';
 import { isJsonMap } from '../../core/constants/types';
 import { vars } from '../../core/constants/variables';
-import { brandBlue, redColor } from '../../core/constants/colors';
+import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
+import { redColor } from '../../core/constants/colors';
+import { useWhitePageBars } from '../widgets/white_page_bars';
 
 export const FORGOT_PATH = '/mail/forgot.php';
 export const FORGOT_SENT_TEXT = 'Email Sent Successfully';
 /** How long the success notice shows before the login screen replaces everything. */
 export const FORGOT_RETURN_MS = 1000;
 
-type Delay = (ms: number) => Promise<void>;
-const realDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-let delay: Delay = realDelay;
+const delay = injectableDelay();
 
 /** Tests: replaces the one-second wait (null restores the real one). */
 export function setForgetPasswordDelayForTest(fn: Delay | null): void {
-  delay = fn ?? realDelay;
+  delay.setForTest(fn);
 }
 
 export function validateForgetEmail(text: string): string | null {
@@ -56,7 +55,7 @@ export async function forgetPasswordCall(email: string, context: AppContext): Pr
     if (!context.mounted) return;
     if (answer?.status === 'success') {
       ListenSnackBar.alertSnackbar(FORGOT_SENT_TEXT, context, 'success');
-      await delay(FORGOT_RETURN_MS);
+      await delay.wait(FORGOT_RETURN_MS);
       if (!context.mounted) return;
       void context.navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
       return;
@@ -72,6 +71,7 @@ export async function forgetPasswordCall(email: string, context: AppContext): Pr
 }
 
 export function ZelvoraForgetPassword() {
+  useWhitePageBars();
   useProvider();
   const context = useAppContext();
   const [email, setEmail] = useState('');
@@ -88,46 +88,41 @@ export function ZelvoraForgetPassword() {
   };
 
   return (
-    <Box data-testid="forget-password-page" sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative', bgcolor: '#fff', flexShrink: 0 }}>
-        <IconButton aria-label="Back" onClick={() => context.navigator.pop(true)} sx={{ position: 'absolute', left: 4, color: '#000' }}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, color: '#000' }}>
-          Forget Password
-        </Typography>
+    <WhitePageTheme>
+      <Box data-testid="forget-password-page" sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', display: 'flex', flexDirection: 'column' }}>
+        <WhiteTitleBar title="Forget Password" onBack={() => context.navigator.pop(true)} />
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 2 }}>
+          <Typography sx={{ fontSize: 30, fontWeight: 600, color: '#000' }}>Forget Password ?</Typography>
+          <Typography sx={{ color: 'grey.600' }}>Please Enter Your Email Address</Typography>
+          <TextField
+            sx={{
+              width: 'min(70vw, 336px)',
+              '& .MuiOutlinedInput-root': { bgcolor: '#fff', color: '#000' },
+              '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: redColor },
+              '& .MuiFormHelperText-root.Mui-error': { color: redColor },
+            }}
+            size="small"
+            placeholder="Enter Your Email"
+            value={email}
+            error={error !== null}
+            helperText={error ?? undefined}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              setChecked(true);
+            }}
+            slotProps={{ htmlInput: { 'aria-label': 'Email', inputMode: 'email' } }}
+          />
+          <Button
+            variant="contained"
+            onClick={onSend}
+            aria-busy={loading || undefined}
+            aria-label="Send Password"
+            sx={{ ...primaryButtonSx, width: 'min(70vw, 336px)' }}
+          >
+            {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Send Password'}
+          </Button>
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 2 }}>
-        <Typography sx={{ fontSize: 30, fontWeight: 600, color: '#000' }}>Forget Password ?</Typography>
-        <Typography sx={{ color: 'grey.600' }}>Please Enter Your Email Address</Typography>
-        <TextField
-          sx={{
-            width: 'min(70vw, 336px)',
-            '& .MuiOutlinedInput-root': { bgcolor: '#fff', color: '#000' },
-            '& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: redColor },
-            '& .MuiFormHelperText-root.Mui-error': { color: redColor },
-          }}
-          size="small"
-          placeholder="Enter Your Email"
-          value={email}
-          error={error !== null}
-          helperText={error ?? undefined}
-          onChange={(e) => {
-            setEmail(e.target.value);
-            setChecked(true);
-          }}
-          slotProps={{ htmlInput: { 'aria-label': 'Email', inputMode: 'email' } }}
-        />
-        <Button
-          variant="contained"
-          onClick={onSend}
-          aria-busy={loading || undefined}
-          aria-label="Send Password"
-          sx={{ width: 'min(70vw, 336px)', height: 48, bgcolor: brandBlue, textTransform: 'none', fontSize: 16 }}
-        >
-          {loading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : 'Send Password'}
-        </Button>
-      </Box>
-    </Box>
+    </WhitePageTheme>
   );
 }

@@ -1,18 +1,16 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { NavigatorController, NavigatorView } from '../../platform/navigator';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { encodePassword } from '../../core/utilities/session_store';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { ProviderModel } from '../controller/provider_model';
 import { ProviderContext } from '../controller/provider_hooks';
 import { LoginController } from '../controller/login_controller';
+import { withMemoryStores } from '../controller/testing/session_test_kit';
 import { ZelvoraLoginCheck } from './login_check';
 
-let prefs: Preferences;
-let secure: MemorySecureStorage;
+const stores = withMemoryStores();
 
 function mount() {
   const provider = new ProviderModel();
@@ -30,15 +28,9 @@ function mount() {
 
 beforeEach(() => {
   resetVariablesForTest();
-  prefs = new Preferences(memoryBackend());
-  secure = new MemorySecureStorage();
-  setPreferencesForTest(prefs);
-  setSecureStorageForTest(secure);
 });
 
 afterEach(() => {
-  setPreferencesForTest(null);
-  setSecureStorageForTest(null);
   vi.restoreAllMocks();
 });
 
@@ -64,8 +56,8 @@ test('first start under strict mode: the logo, one gate run, then the login scre
 
 test('stored credentials: exactly one automatic login under strict mode', async () => {
   stubStartupCalls();
-  await prefs.setString('user', 'alice@zelvora.test');
-  await secure.write('pass', encodePassword('Alice#2024'));
+  await stores.prefs.setString('user', 'alice@zelvora.test');
+  await stores.secure.write('pass', encodePassword('Alice#2024'));
   const login = vi.spyOn(LoginController.prototype, 'logincallControl').mockResolvedValue();
   mount();
   await waitFor(() => expect(login).toHaveBeenCalledTimes(1));

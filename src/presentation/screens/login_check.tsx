@@ -5,10 +5,12 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useAppContext } from '../controller/use_app_context';
 import { StartupGate } from '../controller/startup_gate';
+import { useWhitePageBars } from '../widgets/white_page_bars';
 
 export const LOGO_SRC = '/images/logo.svg';
 
 export function ZelvoraLoginCheck() {
+  useWhitePageBars();
   const context = useAppContext();
   // One gate per shown screen; starting it again (strict mode) is harmless.
   const [gate] = useState(() => new StartupGate(context));

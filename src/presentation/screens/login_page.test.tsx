@@ -1,28 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
 import { NavigatorController, NavigatorView } from '../../platform/navigator';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
 import { encodePassword } from '../../core/utilities/session_store';
 import { ProviderModel } from '../controller/provider_model';
 import { ProviderContext } from '../controller/provider_hooks';
 import { NoticeHostContext } from '../controller/use_app_context';
 import type { SnackbarRequest } from '../controller/app_context';
 import { LoginController } from '../controller/login_controller';
+import { noticeText, withMemoryStores } from '../controller/testing/session_test_kit';
 import { MISSING_ENTRY_TEXT, ZelvoraLoginPage } from './login_page';
 
-function textOf(node: ReactNode): string {
-  if (node == null || typeof node === 'boolean') return '';
-  if (typeof node === 'string' || typeof node === 'number') return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join('');
-  const props = (node as { props?: { children?: ReactNode; text?: string } }).props;
-  if (typeof props?.text === 'string') return props.text.trim();
-  return textOf(props?.children);
-}
-
-let prefs: Preferences;
-let secure: MemorySecureStorage;
+const stores = withMemoryStores();
 
 function mount() {
   const provider = new ProviderModel();
@@ -30,7 +18,7 @@ function mount() {
   const navigator = new NavigatorController({ '/': () => <ZelvoraLoginPage />, '/Signuproute': page });
   navigator.pushNamed('/');
   const shown: string[] = [];
-  const notices = { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) };
+  const notices = { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) };
   render(
     <ProviderContext.Provider value={provider}>
       <NoticeHostContext.Provider value={notices}>
@@ -41,16 +29,7 @@ function mount() {
   return { provider, navigator, shown };
 }
 
-beforeEach(() => {
-  prefs = new Preferences(memoryBackend());
-  secure = new MemorySecureStorage();
-  setPreferencesForTest(prefs);
-  setSecureStorageForTest(secure);
-});
-
 afterEach(() => {
-  setPreferencesForTest(null);
-  setSecureStorageForTest(null);
   vi.restoreAllMocks();
 });
 
@@ -75,7 +54,7 @@ test.each([
   if (name) await user.type(screen.getByTestId('login-name'), name);
   if (password) await user.type(screen.getByTestId('login-password'), password);
   await user.click(screen.getByTestId('login-button'));
-  expect(shown).toEqual([MISSING_ENTRY_TEXT]);
+  expect(shown).toEqual([' ' + MISSING_ENTRY_TEXT]);
   expect(login).not.toHaveBeenCalled();
   expect(provider.loginClick).toBe(false);
 });
@@ -117,9 +96,9 @@ test('the eye toggles the hidden password', async () => {
 });
 
 test('a remembered login fills both fields and ticks the box', async () => {
-  await prefs.setBool('remember_me', true);
-  await prefs.setString('remember_user', 'alice@zelvora.test');
-  await secure.write('remember_pass', encodePassword('relogin-ü'));
+  await stores.prefs.setBool('remember_me', true);
+  await stores.prefs.setString('remember_user', 'alice@zelvora.test');
+  await stores.secure.write('remember_pass', encodePassword('relogin-ü'));
   mount();
   await waitFor(() => expect(screen.getByTestId('login-name')).toHaveValue('alice@zelvora.test'));
   expect(screen.getByTestId('login-password')).toHaveValue('relogin-ü');
@@ -127,8 +106,8 @@ test('a remembered login fills both fields and ticks the box', async () => {
 });
 
 test('without "remember_me" the stored values are not shown', async () => {
-  await prefs.setBool('remember_me', false);
-  await prefs.setString('remember_user', 'alice@zelvora.test');
+  await stores.prefs.setBool('remember_me', false);
+  await stores.prefs.setString('remember_user', 'alice@zelvora.test');
   mount();
   await act(async () => {
     await new Promise((r) => setTimeout(r, 10));

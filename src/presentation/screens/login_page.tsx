@@ -23,7 +23,7 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraForgetPassword } from './forget_password_page';
 import { decodePassword, sessionStore } from '../../core/utilities/session_store';
 import { getPreferences } from '../../platform/preferences';
-import { brandBlue, darkThemeBackground, darkThemeContainer } from '../../core/constants/colors';
+import { brandBlue, buyButtonColor, darkThemeBackground, darkThemeContainer } from '../../core/constants/colors';
 import { LOGO_SRC } from './login_check';
 
 export const MISSING_ENTRY_TEXT = 'Please Enter Your Username/Password';
@@ -80,6 +80,8 @@ export function ZelvoraLoginPage() {
   const text = dark ? '#FFFFFF' : '#000000';
   const muted = dark ? '#B0B6BE' : '#6B7280';
   const border = dark ? darkThemeContainer : '#D0D5DD';
+  // The brand blue is too dark to read as text on the dark page.
+  const link = dark ? buyButtonColor : brandBlue;
 
   const logIn = () => {
     if (model.loginClick) return;
@@ -233,7 +235,7 @@ export function ZelvoraLoginPage() {
             type="button"
             underline="none"
             onClick={() => void context.navigator.push(() => <ZelvoraForgetPassword />)}
-            sx={{ fontSize: 14, color: brandBlue, fontWeight: 500 }}
+            sx={{ fontSize: 14, color: link, fontWeight: 500 }}
           >
             Forgot password?
           </Link>
@@ -246,7 +248,7 @@ export function ZelvoraLoginPage() {
           disableElevation
           data-testid="login-button"
           aria-busy={model.loginClick || undefined}
-          sx={{ mt: 3, height: 52, bgcolor: brandBlue, borderRadius: '10px', textTransform: 'none', fontSize: 16, fontWeight: 600 }}
+          sx={{ mt: 3, height: 52, bgcolor: brandBlue, color: '#FFFFFF', borderRadius: '10px', textTransform: 'none', fontSize: 16, fontWeight: 600 }}
         >
           {model.loginClick ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Logging in" /> : 'Log In'}
         </Button>
@@ -260,7 +262,7 @@ export function ZelvoraLoginPage() {
             type="button"
             underline="none"
             onClick={() => void context.navigator.pushNamed('/Signuproute')}
-            sx={{ fontSize: 14, color: brandBlue, fontWeight: 600 }}
+            sx={{ fontSize: 14, color: link, fontWeight: 600 }}
           >
             Sign up here
           </Link>

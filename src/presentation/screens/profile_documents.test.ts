@@ -1,6 +1,6 @@
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { appConfig } from '../../core/constants/app_config';
-import { DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
+import { decodeNestedObject, DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
 
 const ALL = {
   address: 'u/a.jpg',
@@ -43,6 +43,7 @@ test.each([
   ['an already decoded object', { address: 'x.png' }, ['x.png', null, null, null, null, null]],
   ['no "otherproof"', JSON.stringify({ ...ALL, otherproof: undefined }), ['u/a.jpg', 'u/ab.jpg', 'u/n.jpg', 'u/nb.jpg', 'u/b.jpg', null]],
   ['a path that is not text', JSON.stringify({ address: 12, nationalid: 'n.jpg' }), [null, null, 'n.jpg', null, null, null]],
+  ['JSON text with a quoted list inside', '{"address":"u/a.jpg","history":"["u/old.jpg"]"}', ['u/a.jpg', null, null, null, null, null]],
   ['an empty object', '{}', PREVIOUS],
   ['an empty text', '', PREVIOUS],
   ['a list', '["a"]', PREVIOUS],
@@ -67,4 +68,15 @@ test('without a user detail, or with a detail without "data", the paths stay', (
 test('a stored document is shown from "/info/" with each segment encoded', () => {
   expect(storedDocumentUrl('uploads/100101/a b.jpg')).toBe(appConfig.tradingServerBaseUrl + '/info/uploads/100101/a%20b.jpg');
   expect(storedDocumentUrl('../../etc/x?y#z')).toBe(appConfig.tradingServerBaseUrl + '/info/etc/x%3Fy%23z');
+});
+
+test.each([
+  ['plain JSON text', '{"name":"A [Ltd]","city":"Porto"}', { name: 'A [Ltd]', city: 'Porto' }],
+  ['a quoted list inside', '{"name":"A","tags":"["x","y"]"}', { name: 'A', tags: ['x', 'y'] }],
+  ['an object already decoded', { name: 'A' }, { name: 'A' }],
+  ['a list', '["a"]', null],
+  ['broken text', '{"name":', null],
+  ['a number', 5, null],
+])('a nested object given as %s', (_name, value, expected) => {
+  expect(decodeNestedObject(value)).toEqual(expected);
 });

@@ -4,7 +4,7 @@
 // `updateImage` copies the stored paths of the last user detail into those variables.
 
 import { vars, type Variables } from '../../core/constants/variables';
-import { isJsonMap } from '../../core/constants/types';
+import { isJsonMap, type JsonMap } from '../../core/constants/types';
 import { decodeNestedJson } from '../../core/api_client/decode_nested_json';
 import { appConfig } from '../../core/constants/app_config';
 import type { AppContext } from '../controller/app_context';
@@ -40,6 +40,20 @@ export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
   { variable: 'otherProofDocPath', uploadKey: 'otherproof', slotName: 'otherproofUp', labelKey: 'other_proofs', picker: 'otherProofsPicker' },
 ];
 
+/**
+ * The object held in a nested JSON text of the user detail ("upload", "detail"). The text
+ * is parsed as JSON first; only when that gives no object are the quotes that stand
+ * directly before an opening or after a closing square bracket removed and the text
+ * parsed again (the server sometimes quotes the lists inside it). Null when it holds no
+ * object.
+ */
+export function decodeNestedObject(value: unknown): JsonMap | null {
+  const direct = decodeNestedJson(value, 'map');
+  if (direct || typeof value !== 'string') return direct;
+  const repaired = value.replaceAll('"[', '[').replaceAll(']"', ']');
+  return repaired === value ? null : decodeNestedJson(repaired, 'map');
+}
+
 /** A stored path as a value of a path variable: text only, anything else counts as missing. */
 function pathValue(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -57,7 +71,7 @@ export function updateImage(_context?: Pick<AppContext, 'provider'>): void {
   if (!isJsonMap(data)) return;
   const upload = data.upload;
   if (upload === undefined || upload === null) return;
-  const decoded = decodeNestedJson(upload, 'map');
+  const decoded = decodeNestedObject(upload);
   if (!decoded) {
     console.warn('updateImage: "upload" is not an object; document paths kept');
     return;

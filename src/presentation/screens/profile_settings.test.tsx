@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { NavigatorController, NavigatorView } from '../../platform/navigator';
 import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
 import { fakeImagePicker, NOT_AN_IMAGE, setImagePickerForTest, UNREADABLE_IMAGE } from '../../platform/image_picker';
 import * as imagePicker from '../../platform/image_picker';
-import { ProviderModel } from '../controller/provider_model';
-import { ProviderContext } from '../controller/provider_hooks';
-import { NoticeHostContext } from '../controller/use_app_context';
 import type { SnackbarRequest } from '../controller/app_context';
 import { DEMO_TEXT, SPECTATOR_TEXT } from '../controller/session_actions';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { appConfig } from '../../core/constants/app_config';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { setOtpAfterFrameForTest } from '../widgets/otp_dialog';
+import { mountNamedRoutes } from './profile_test_mount';
 import { DETAILS_EMPTY_TEXT, PASSWORD_MISMATCH_TEXT, REQUIRED_EMPTY_TEXT, UPLOAD_PLACEHOLDER, ZelvoraProfileSettings } from './profile_settings';
 
 function textOf(node: ReactNode): string {
@@ -42,18 +39,11 @@ let service: {
 };
 
 function mount() {
-  const provider = new ProviderModel();
-  const navigator = new NavigatorController({ '/': () => <div />, '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings /> });
-  navigator.pushNamed('/');
-  navigator.pushNamed('/settingsProfileSettingsroute');
   const shown: string[] = [];
-  const notices = { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) };
-  render(
-    <ProviderContext.Provider value={provider}>
-      <NoticeHostContext.Provider value={notices}>
-        <NavigatorView controller={navigator} />
-      </NoticeHostContext.Provider>
-    </ProviderContext.Provider>,
+  const { provider, navigator } = mountNamedRoutes(
+    { '/': () => <div />, '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings /> },
+    ['/', '/settingsProfileSettingsroute'],
+    { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
   );
   return { provider, navigator, shown };
 }
@@ -176,6 +166,16 @@ describe('profile section', () => {
     expect(screen.queryByTestId('otp-dialog')).toBeNull();
     expect(input('password-current').value).toBe('Alice#2024');
     expect(input('password-again').value).toBe('Fresh#2025');
+  });
+
+  test('under a right-to-left language the title bar, the tabs and the language row stay left to right', async () => {
+    vars.languageKeys = ['English', 'Arabic'];
+    const { provider } = mount();
+    act(() => provider.updateinitialLanguage('Arabic'));
+    for (const el of [screen.getByTestId('profile-back'), screen.getByRole('tablist'), screen.getByRole('combobox', { name: 'Language' })]) {
+      expect(el.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+    }
+    expect(screen.getByTestId('detail-name').closest('[dir]')).toBeNull();
   });
 
   test('choosing a language sets it and stores it as "lang"', async () => {

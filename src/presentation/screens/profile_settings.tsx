@@ -201,7 +201,7 @@ function ActionButton({ children, onClick, testId }: { children: ReactNode; onCl
       <ButtonBase
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: '100%', height: 46, borderRadius: '5px', bgcolor: '#175BB9', color: '#FFFFFF', fontSize: 15, fontWeight: 500 }}
+        sx={{ width: '100%', height: 46, borderRadius: '5px', bgcolor: '#175BB9', color: '#FFFFFF', fontFamily: 'inherit', fontSize: 15, fontWeight: 500 }}
       >
         {children}
       </ButtonBase>

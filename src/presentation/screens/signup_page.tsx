@@ -27,6 +27,8 @@ import { vars } from '../../core/constants/variables';
 import { brandBlue, redColor } from '../../core/constants/colors';
 import { countryByIso, DEFAULT_DIAL_ISO, type DialCountry } from '../../core/utilities/dial_codes';
 import { CountryCodePicker } from '../widgets/country_code_picker';
+import { WhitePageTheme, primaryButtonSx } from '../widgets/white_page_theme';
+import { useWhitePageBars } from '../widgets/white_page_bars';
 
 // --- validators (null: the text passes) --------------------------------------
 
@@ -119,6 +121,7 @@ function RevealButton({ shown, onToggle }: { shown: boolean; onToggle: () => voi
 // --- the screen -----------------------------------------------------------------
 
 export function ZelvoraSignUpPage() {
+  useWhitePageBars();
   const provider = useProvider();
   const context = useAppContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -333,7 +336,7 @@ export function ZelvoraSignUpPage() {
         variant="contained"
         endIcon={<ArrowForwardIcon />}
         onClick={onNext}
-        sx={{ mt: 3, height: 48, bgcolor: brandBlue, textTransform: 'none', fontSize: 16 }}
+        sx={{ ...primaryButtonSx, mt: 3 }}
       >
         Next
       </Button>
@@ -417,7 +420,7 @@ export function ZelvoraSignUpPage() {
         aria-busy={regCheck || undefined}
         aria-label="Sign Up"
         data-testid="signup-submit"
-        sx={{ mt: 2, height: 48, bgcolor: brandBlue, textTransform: 'none', fontSize: 16 }}
+        sx={{ ...primaryButtonSx, mt: 2 }}
       >
         {regCheck ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'Sign Up'}
       </Button>
@@ -433,30 +436,32 @@ export function ZelvoraSignUpPage() {
   );
 
   return (
-    <Box
-      data-testid="signup-page"
-      data-step={step}
-      sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
-    >
-      <Box sx={{ width: '90%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ height: '7vh', flexShrink: 0 }} />
-        <Box sx={{ height: '16vh', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-          <img src={`${import.meta.env.BASE_URL}images/logo.svg`} alt="Zelvora" style={{ height: '100%', objectFit: 'contain' }} />
+    <WhitePageTheme>
+      <Box
+        data-testid="signup-page"
+        data-step={step}
+        sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', overflowY: 'auto', display: 'flex', justifyContent: 'center' }}
+      >
+        <Box sx={{ width: '90%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ height: '7vh', flexShrink: 0 }} />
+          <Box sx={{ height: '16vh', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+            <img src={`${import.meta.env.BASE_URL}images/logo.svg`} alt="Zelvora" style={{ height: '100%', objectFit: 'contain' }} />
+          </Box>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, textAlign: 'center', mt: 2, color: '#000' }}>
+            SignUp to Zelvora
+          </Typography>
+          {step === 1 ? step1 : step2}
+          <Box sx={{ height: 24, flexShrink: 0 }} />
+          <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#000' }}>
+            {'Have account already ? Please '}
+            <Link component="button" type="button" onClick={() => context.navigator.pop(true)} sx={{ color: brandBlue, fontWeight: 600, verticalAlign: 'baseline' }}>
+              Sign In
+            </Link>
+            {' here'}
+          </Typography>
+          <Box sx={{ height: '5vh', flexShrink: 0 }} />
         </Box>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, textAlign: 'center', mt: 2, color: '#000' }}>
-          SignUp to Zelvora
-        </Typography>
-        {step === 1 ? step1 : step2}
-        <Box sx={{ height: 24, flexShrink: 0 }} />
-        <Typography sx={{ textAlign: 'center', fontSize: 14, color: '#000' }}>
-          {'Have account already ? Please '}
-          <Link component="button" type="button" onClick={() => context.navigator.pop(true)} sx={{ color: brandBlue, fontWeight: 600, verticalAlign: 'baseline' }}>
-            Sign In
-          </Link>
-          {' here'}
-        </Typography>
-        <Box sx={{ height: '5vh', flexShrink: 0 }} />
       </Box>
-    </Box>
+    </WhitePageTheme>
   );
 }

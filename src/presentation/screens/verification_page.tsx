@@ -5,21 +5,21 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { AppContext } from '../controller/app_context';
 import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { removeAllRoutes } from '../controller/session_actions';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { WhitePageTheme, WhiteTitleBar, primaryButtonSx } from '../widgets/white_page_theme';
 import { useRoute } from '../../platform/navigator';
 import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { decodeJsonBody } from '../../core/api_client/body_decoding';
 import { isJsonMap } from '../../core/constants/types';
 import { sessionStore } from '../../core/utilities/session_store';
 import { brandBlue } from '../../core/constants/colors';
+import { useWhitePageBars } from '../widgets/white_page_bars';
 
 export const RESEND_PATH = '/mail/indexo.php';
 export const RESEND_SENT_TEXT = 'Verify mail sent Successfully';
@@ -64,6 +64,7 @@ export async function resendOTP(token: string, context: AppContext): Promise<voi
 }
 
 export function ZelvoraVerification({ token, email }: { token: string; email: string }) {
+  useWhitePageBars();
   useProvider();
   const context = useAppContext();
   const route = useRoute();
@@ -85,45 +86,38 @@ export function ZelvoraVerification({ token, email }: { token: string; email: st
   };
 
   return (
-    <Box data-testid="verification-page" sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative', bgcolor: '#fff', flexShrink: 0 }}>
-        {hasScreenBeneath && (
-          <IconButton aria-label="Back" onClick={() => route && navigator.removeRoute(route, true)} sx={{ position: 'absolute', left: 4, color: '#000' }}>
-            <ArrowBackIcon />
-          </IconButton>
-        )}
-        <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, color: '#000' }}>
-          Verification
-        </Typography>
-      </Box>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: 30, fontFamily: 'Poppins', fontWeight: 600, color: '#000' }}>Email Verification</Typography>
-        <Typography sx={{ textAlign: 'center', color: '#000' }}>
-          Email Verification link sent to your email account. Please verify to proceed. Once done, click the login button.
-        </Typography>
-        <Typography data-testid="verification-email" sx={{ color: brandBlue, overflowWrap: 'anywhere' }}>
-          {email}
-        </Typography>
-        <Button
-          variant="contained"
-          onClick={() => void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes)}
-          sx={{ width: '70vw', maxWidth: 336, height: 48, bgcolor: brandBlue, textTransform: 'none', fontSize: 16 }}
-        >
-          Login
-        </Button>
-        <Typography sx={{ color: '#000' }}>
-          {'Not Received email ? '}
-          <Link
-            component="button"
-            type="button"
-            onClick={onResend}
-            aria-busy={sending || undefined}
-            sx={{ color: brandBlue, fontWeight: 600, verticalAlign: 'baseline', opacity: sending ? 0.6 : 1 }}
+    <WhitePageTheme>
+      <Box data-testid="verification-page" sx={{ flex: 1, minHeight: '100%', bgcolor: '#fff', color: '#000', display: 'flex', flexDirection: 'column' }}>
+        <WhiteTitleBar title="Verification" onBack={hasScreenBeneath && route ? () => navigator.removeRoute(route, true) : undefined} />
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3, textAlign: 'center' }}>
+          <Typography sx={{ fontSize: 30, fontFamily: 'Poppins', fontWeight: 600, color: '#000' }}>Email Verification</Typography>
+          <Typography sx={{ textAlign: 'center', color: '#000' }}>
+            Email Verification link sent to your email account. Please verify to proceed. Once done, click the login button.
+          </Typography>
+          <Typography data-testid="verification-email" sx={{ color: brandBlue, overflowWrap: 'anywhere' }}>
+            {email}
+          </Typography>
+          <Button
+            variant="contained"
+            onClick={() => void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes)}
+            sx={{ ...primaryButtonSx, width: '70vw', maxWidth: 336 }}
           >
-            Resend Verify Link
-          </Link>
-        </Typography>
+            Login
+          </Button>
+          <Typography sx={{ color: '#000' }}>
+            {'Not Received email ? '}
+            <Link
+              component="button"
+              type="button"
+              onClick={onResend}
+              aria-busy={sending || undefined}
+              sx={{ color: brandBlue, fontWeight: 600, verticalAlign: 'baseline', opacity: sending ? 0.6 : 1 }}
+            >
+              Resend Verify Link
+            </Link>
+          </Typography>
+        </Box>
       </Box>
-    </Box>
+    </WhitePageTheme>
   );
 }

@@ -1,11 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { NavigatorController, NavigatorView } from '../../platform/navigator';
-import { ProviderModel } from '../controller/provider_model';
-import { ProviderContext } from '../controller/provider_hooks';
-import { NoticeHostContext } from '../controller/use_app_context';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { AppContext } from '../controller/app_context';
 import * as sessionActions from '../controller/session_actions';
 import { ZelvoraProfileService } from '../../services/profile_service';
+import { mountNamedRoutes } from '../screens/profile_test_mount';
 import { Containers, OTP_MISSING, OTP_SENT_LINE, OTP_TITLE, otpFieldBorder, setOtpAfterFrameForTest, type OtpSubmitAction } from './otp_dialog';
 
 function deferred<T>() {
@@ -15,19 +12,8 @@ function deferred<T>() {
 }
 
 function mount() {
-  const provider = new ProviderModel();
-  const navigator = new NavigatorController({ '/page': () => <div data-testid="page" /> });
-  navigator.pushNamed('/page');
-  const notices = { showSnackbar: vi.fn() };
-  render(
-    <ProviderContext.Provider value={provider}>
-      <NoticeHostContext.Provider value={notices}>
-        <NavigatorView controller={navigator} />
-      </NoticeHostContext.Provider>
-    </ProviderContext.Provider>,
-  );
-  const context: AppContext = { provider, navigator, notices, mounted: true };
-  return { provider, navigator, context };
+  const context = mountNamedRoutes({ '/page': () => <div data-testid="page" /> }, ['/page'], { showSnackbar: vi.fn() });
+  return { provider: context.provider, navigator: context.navigator, context };
 }
 
 function open(context: AppContext, action: OtpSubmitAction, textColor = '#000000') {

@@ -168,14 +168,14 @@ function OtpDialog({ background, textColor, height, action }: OtpDialogOptions) 
               data-testid="otp-submit"
               aria-busy={busy || undefined}
               onClick={() => void onSubmit()}
-              sx={{ bgcolor: SUBMIT_BLUE, color: '#FFFFFF', fontSize: 14, borderRadius: '5px', px: '14px', py: '7px' }}
+              sx={{ bgcolor: SUBMIT_BLUE, color: '#FFFFFF', fontFamily: 'inherit', fontSize: 14, borderRadius: '5px', px: '14px', py: '7px' }}
             >
               SUBMIT
             </ButtonBase>
             <ButtonBase
               data-testid="otp-cancel"
               onClick={onCancel}
-              sx={{ bgcolor: LIGHT_GREY, color: '#000000', fontSize: 14, borderRadius: '5px', px: '14px', py: '7px' }}
+              sx={{ bgcolor: LIGHT_GREY, color: '#000000', fontFamily: 'inherit', fontSize: 14, borderRadius: '5px', px: '14px', py: '7px' }}
             >
               CANCEL
             </ButtonBase>
