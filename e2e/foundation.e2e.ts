@@ -1,25 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, brokerControl, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
-let browser: Browser;
-
-function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames());
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetBroker();
-});
+const shared = withBrowserAndBroker();
 
 describe('app foundation in the browser', () => {
   test('first start: the start-up gate gives way to the login screen, light theme, the flag stored', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await page.goto(APP_URL);
     const root = page.getByTestId('app-root');
     await root.waitFor();
@@ -37,7 +22,7 @@ describe('app foundation in the browser', () => {
   });
 
   test('a wide screen still shows the app as a phone column', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto(APP_URL);
     const box = await page.getByTestId('app-root').boundingBox();
@@ -46,7 +31,7 @@ describe('app foundation in the browser', () => {
   });
 
   test('saved Arabic lays the app out right to left; the dark flag gives dark system bars', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await page.addInitScript(() => {
       localStorage.setItem('zelvora.lang', JSON.stringify('Arabic'));
       localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true));
@@ -61,7 +46,7 @@ describe('app foundation in the browser', () => {
   });
 
   test('the chart page is served by the app itself and records the calls it receives', async () => {
-    const { context, page, logs } = await newPhonePage(browser);
+    const { context, page, logs } = await newPhonePage(shared.browser);
     await page.goto(APP_URL);
     await page.getByTestId('app-root').waitFor();
     const res = await page.request.get(`${APP_URL}/chart/index.html`);
@@ -78,8 +63,8 @@ describe('app foundation in the browser', () => {
     await context.close();
   });
 
-  test('the browser back gesture pops a pushed route', async () => {
-    const { context, page } = await newPhonePage(browser);
+  test('the shared.browser back gesture pops a pushed route', async () => {
+    const { context, page } = await newPhonePage(shared.browser);
     await page.goto(APP_URL);
     await page.getByTestId('app-root').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/']);

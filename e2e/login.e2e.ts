@@ -1,28 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, brokerControl, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+import type { Page } from 'playwright-core';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetBroker();
-  await brokerControl('fault/clear', {});
-});
+const shared = withBrowserAndBroker();
 
 interface LoggedRequest {
   seq: number;
   method: string;
   path: string;
   form: Array<{ name: string; value?: string }> | null;
-}
-
-function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __zelvoraTest: { routeNames(): string[] } }).__zelvoraTest.routeNames());
 }
 
 /** The requests of a path, without the browser's CORS preflights. */
@@ -100,7 +85,7 @@ function base64(text: string): string {
 
 describe('login', () => {
   test('a verified account logs in: the dashboard is the only route; remember off stores no login', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await logIn(page, 'demo@zelvora.test', 'Demo#2024', false);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
@@ -117,7 +102,7 @@ describe('login', () => {
   });
 
   test('remember on: reloading logs in again without the login screen; nothing secret lies in clear', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
@@ -160,7 +145,7 @@ describe('login', () => {
   });
 
   test('a wrong password shows the server refusal whole, as plain text', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'wrong', false);
     const notice = page.locator('[data-notice="failed"]');
@@ -184,7 +169,7 @@ describe('login', () => {
   });
 
   test('an empty name shows "Please Enter Your Username/Password" and sends nothing', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await page.getByTestId('login-password').fill('Alice#2024');
     await page.getByTestId('login-button').click();
@@ -195,7 +180,7 @@ describe('login', () => {
   });
 
   test('an account number logs in too; an unverified e-mail leads to the verification screen alone', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await logIn(page, '100101', 'Alice#2024', false);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
@@ -231,7 +216,7 @@ describe('login screen layout', () => {
     ['light', false],
     ['dark', true],
   ])('the %s theme fits the phone and shows the logo and the field icons', async (name, dark) => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     if (dark) await page.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true)));
     await openLogin(page);
     await page.getByTestId('login-name').fill('a-rather-long-login-name.for-testing@zelvora.test');
@@ -272,7 +257,7 @@ describe('login screen layout', () => {
 
 describe('start-up gate offline', () => {
   test('the no-internet card while the gate is shown; RETRY after the network returns runs the gate again', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(shared.browser);
     // A remembered login keeps the gate up while its automatic login runs.
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
@@ -286,7 +271,7 @@ describe('start-up gate offline', () => {
     await page.reload();
     await expect.poll(async () => (await loginRequests()).length, { timeout: 5000 }).toBe(1);
     await brokerControl('fault', { path: '/ping', method: 'GET', status: 503 });
-    // The browser reports the connection change, so the next reachability check probes afresh.
+    // The shared.browser reports the connection change, so the next reachability check probes afresh.
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     const card = page.getByRole('alertdialog');
     await card.waitFor({ timeout: 5000 });

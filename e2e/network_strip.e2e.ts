@@ -1,17 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, launchBrowser, newPhonePage, resetBroker } from './support';
+import type { Page } from 'playwright-core';
+import { APP_URL, newPhonePage, withBrowserAndBroker } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetBroker();
-});
+const shared = withBrowserAndBroker();
 
 type Hooks = { pushNamed(n: string): void; pushNetworkEvent(e: unknown): void; routeNames(): string[] };
 
@@ -22,7 +12,7 @@ function pushEvent(page: Page, event: Record<string, unknown>) {
 const good = { connected: true, validated: true, transport: 'wifi', quality: 'good', downstreamKbps: 20000, upstreamKbps: 5000, metered: false, signalStrength: null };
 
 test('the network strip follows the connection: offline, slow, restored, then hides', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await page.goto(APP_URL);
   await page.getByTestId('app-root').waitFor();
   // The start-up gate hands over to the login screen first; push only after that.

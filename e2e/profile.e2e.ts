@@ -1,8 +1,8 @@
-// The profile screen in the browser against the fake broker: the details form, a document
+// The profile screen in the shared.browser against the fake broker: the details form, a document
 // upload shown from the server and its delete, and the password change by one-time code.
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, launchBrowser, newPhonePage, resetBroker } from './support';
+import type { Page } from 'playwright-core';
+import { APP_URL, BROKER_URL, brokerControl, newPhonePage, withBrowserAndBroker, routeNames } from './support';
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 const FIXTURE = resolve(__dirname, 'fixtures/id_card.png');
@@ -26,18 +26,7 @@ type Hooks = {
   setSession(s: { token: string; mode: string; accessToken?: string; sessionId?: string }): Promise<void>;
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetBroker();
-  await brokerControl('fault/clear', {});
-});
+const shared = withBrowserAndBroker();
 
 async function brokerLogin(email: string, password: string): Promise<LoginAnswer | null> {
   const form = new FormData();
@@ -46,10 +35,6 @@ async function brokerLogin(email: string, password: string): Promise<LoginAnswer
   const res = await fetch(`${BROKER_URL}/login/check.php`, { method: 'POST', body: form });
   if (!(res.headers.get('content-type') ?? '').startsWith('application/json')) return null;
   return (await res.json()) as LoginAnswer;
-}
-
-function routeNames(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.routeNames());
 }
 
 /** The requests of a path, without the browser's CORS preflights. */
@@ -86,7 +71,7 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 test('the details are saved and shown again after the user detail is reloaded', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await openProfile(page);
   await expect.poll(() => page.getByTestId('detail-email').inputValue()).toBe(ALICE.email);
   expect(await page.getByTestId('detail-city').inputValue()).toBe('Lisbon');
@@ -118,7 +103,7 @@ test('the details are saved and shown again after the user detail is reloaded', 
 });
 
 test('an uploaded document is shown from the server; deleting it empties the slot', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await openProfile(page);
   await page.getByTestId('tab-documents').click();
 
@@ -156,7 +141,7 @@ test('an uploaded document is shown from the server; deleting it empties the slo
 });
 
 test('a file that is not an image gives a clear message and sends nothing', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await openProfile(page);
   await page.getByTestId('tab-documents').click();
   const chooser = page.waitForEvent('filechooser');
@@ -168,7 +153,7 @@ test('a file that is not an image gives a clear message and sends nothing', asyn
 });
 
 test('the password change: a wrong code keeps the dialog, the right one changes the password and logs out', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await openProfile(page);
   await page.getByTestId('password-current').fill(ALICE.password);
   await page.getByTestId('password-new').fill('Fresh#2025');

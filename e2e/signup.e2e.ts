@@ -1,17 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, launchBrowser, newPhonePage, readPreferences, resetBroker } from './support';
+import type { Page } from 'playwright-core';
+import { APP_URL, BROKER_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker } from './support';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetBroker();
-});
+const shared = withBrowserAndBroker();
 
 type Hooks = { pushNamed(n: string): void; routeNames(): (string | null)[] };
 type LoggedRequest = { method: string; path: string; query: [string, string][]; form: { name: string; value?: string }[] | null };
@@ -49,7 +39,7 @@ async function noticeText(page: Page): Promise<string> {
 }
 
 test('a new customer signs up in two steps, asks for the link again and logs in once verified', async () => {
-  const { context, page, logs } = await newPhonePage(browser);
+  const { context, page, logs } = await newPhonePage(shared.browser);
   const app = hooks(page);
   await openApp(page);
 
@@ -150,7 +140,7 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
 });
 
 test('a refused sign-up shows the server text whole and keeps step 2 (a white page under the dark theme)', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   await context.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', 'true'));
   const app = hooks(page);
   await openApp(page);
@@ -190,7 +180,7 @@ test('a refused sign-up shows the server text whole and keeps step 2 (a white pa
 });
 
 test('forgotten password: the green notice, then the login screen', async () => {
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(shared.browser);
   const app = hooks(page);
   await openApp(page);
   const link = page.getByText('Forgot password?');

@@ -60,3 +60,40 @@ export async function readPreferences(page: Page): Promise<Record<string, unknow
     return out;
   });
 }
+
+/**
+ * The set-up every browser test file shares: one browser for the file, and the fake broker
+ * back at its seed (faults cleared) before each test. Call at the top level of the file.
+ */
+export function withBrowserAndBroker(): { readonly browser: Browser } {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  beforeEach(async () => {
+    await resetBroker();
+    await brokerControl('fault/clear', {});
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+  };
+}
+
+type TestHooks = { routeNames(): (string | null)[]; pushNamed(name: string): void };
+
+/** The names of the app's routes, bottom first (test builds only). */
+export function routeNames(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.routeNames());
+}
+
+/** Opens a named route, as a control of the app would (test builds only). */
+export function pushNamed(page: Page, name: string): Promise<void> {
+  return page.evaluate((n) => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.pushNamed(n), name);
+}
