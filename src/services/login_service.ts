@@ -11,7 +11,7 @@ import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
 import type { AppContext } from '../presentation/controller/app_context';
 import type { ProviderModel } from '../presentation/controller/provider_model';
-import { getSubgroups, signUpCall, type SignUpResult, type SubgroupRecord } from './signup_calls';
+import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
 
 /**
  * A successful login check, in this order: status (as received), token, mode, the re-login
@@ -92,18 +92,8 @@ export function rememberSessionProvider(provider: Pick<ProviderModel, 'accessTok
 
 export class ZelvoraLoginService {
   /** Opens an account: the server's refusal text, or the acceptance with its token. Never rejects. */
-  signUpCall(
-    name: string,
-    email: string,
-    number: string,
-    password: string,
-    referral: string,
-    groupId: string,
-    countryCode: string,
-    context: ServiceContext,
-    subgroupValue?: unknown,
-  ): Promise<SignUpResult> {
-    return signUpCall(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+  signUpCall(...args: SignUpArgs<ServiceContext>): Promise<SignUpResult> {
+    return signUpCall(...args);
   }
 
   /** The leverage sub-groups of an account group; an empty list on any failure. */

@@ -12,6 +12,7 @@ import { removeAllRoutes } from './session_actions';
 import type { AppContext } from './app_context';
 import { ZelvoraVerification } from '../screens/verification_page';
 import { sendOTP, signUpcallControl } from './signup_control';
+import type { SignUpArgs } from '../../services/signup_calls';
 
 /** How long the Log In button keeps its progress circle after a successful login. */
 export const LOGIN_CLICK_RELEASE_MS = 1000;
@@ -40,18 +41,8 @@ function startWrite(key: string, value: string): void {
 
 export class LoginController extends ZelvoraLoginService {
   /** The whole sign-up after the form is complete; always ends with `regCheck` false. */
-  signUpcallControl(
-    name: string,
-    email: string,
-    number: string,
-    password: string,
-    referral: string,
-    groupId: string,
-    countryCode: string,
-    context: AppContext,
-    subgroupValue?: unknown,
-  ): Promise<void> {
-    return signUpcallControl(name, email, number, password, referral, groupId, countryCode, context, subgroupValue);
+  signUpcallControl(...args: SignUpArgs<AppContext>): Promise<void> {
+    return signUpcallControl(...args);
   }
 
   /** Asks the server to e-mail the verification link of a new account. */

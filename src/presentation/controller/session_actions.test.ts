@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
 import { NavigatorController } from '../../platform/navigator';
-import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
-import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
+import { noticeText, withMemoryStores } from './testing/session_test_kit';
 import { ProviderModel } from './provider_model';
 import { vars } from '../../core/constants/variables';
 import type { AppContext, SnackbarRequest } from './app_context';
@@ -16,14 +14,6 @@ import {
   userModeFunction,
 } from './session_actions';
 
-function textOf(node: ReactNode): string {
-  if (node == null || typeof node === 'boolean') return '';
-  if (typeof node === 'string' || typeof node === 'number') return String(node);
-  if (Array.isArray(node)) return node.map(textOf).join('');
-  const props = (node as { props?: { children?: ReactNode; text?: string } }).props;
-  return (props?.text ?? '').trim() + textOf(props?.children);
-}
-
 function makeContext() {
   const provider = new ProviderModel();
   const page = () => null;
@@ -34,23 +24,16 @@ function makeContext() {
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content).trim()) },
     mounted: true,
   };
   return { context, provider, navigator, shown };
 }
 
 describe('logoutFunction', () => {
-  beforeEach(() => {
-    setPreferencesForTest(new Preferences(memoryBackend()));
-    setSecureStorageForTest(new MemorySecureStorage());
-    setAfterFrameForTest((fn) => fn());
-  });
-  afterEach(() => {
-    setPreferencesForTest(null);
-    setSecureStorageForTest(null);
-    setAfterFrameForTest(null);
-  });
+  withMemoryStores();
+  beforeEach(() => setAfterFrameForTest((fn) => fn()));
+  afterEach(() => setAfterFrameForTest(null));
 
   it('tears down first, leaves only the login route and resets the shared state', async () => {
     const { context, provider, navigator, shown } = makeContext();
@@ -102,7 +85,7 @@ describe('userModeFunction', () => {
     const { context, navigator } = makeContext();
     const before = navigator.stack.length;
     const shown: string[] = [];
-    userModeFunction({ ...context, notices: { showSnackbar: (r) => shown.push(textOf(r.content)) } }, mode);
+    userModeFunction({ ...context, notices: { showSnackbar: (r) => shown.push(noticeText(r.content).trim()) } }, mode);
     expect(shown).toEqual([text]);
     expect(navigator.stack.length).toBe(before);
   });

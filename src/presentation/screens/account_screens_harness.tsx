@@ -4,10 +4,9 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProviderModel } from '../controller/provider_model';
-import { ProviderContext } from '../controller/provider_hooks';
-import { NoticeHostContext } from '../controller/use_app_context';
+import { renderNavigator } from '../controller/testing/app_mount';
 import type { NoticeHost, SnackbarRequest } from '../controller/app_context';
-import { NavigatorController, NavigatorView } from '../../platform/navigator';
+import { NavigatorController } from '../../platform/navigator';
 import { setFlagEmojiForTest } from '../widgets/country_code_picker';
 
 export interface ShownNoticeText {
@@ -56,13 +55,7 @@ export function renderAccountScreen(first: () => ReactNode, name: string | null 
   navigator.pushNamed('//');
   void navigator.push(first, { name });
   act(() => {
-    render(
-      <ProviderContext.Provider value={provider}>
-        <NoticeHostContext.Provider value={host}>
-          <NavigatorView controller={navigator} />
-        </NoticeHostContext.Provider>
-      </ProviderContext.Provider>,
-    );
+    renderNavigator(navigator, host, provider);
   });
   return {
     provider,

@@ -1,10 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorController, NavigatorView } from '../../platform/navigator';
+import { NavigatorController } from '../../platform/navigator';
 import { encodePassword } from '../../core/utilities/session_store';
 import { ProviderModel } from '../controller/provider_model';
-import { ProviderContext } from '../controller/provider_hooks';
-import { NoticeHostContext } from '../controller/use_app_context';
+import { renderNavigator } from '../controller/testing/app_mount';
 import type { SnackbarRequest } from '../controller/app_context';
 import { LoginController } from '../controller/login_controller';
 import { noticeText, withMemoryStores } from '../controller/testing/session_test_kit';
@@ -19,13 +18,7 @@ function mount() {
   navigator.pushNamed('/');
   const shown: string[] = [];
   const notices = { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) };
-  render(
-    <ProviderContext.Provider value={provider}>
-      <NoticeHostContext.Provider value={notices}>
-        <NavigatorView controller={navigator} />
-      </NoticeHostContext.Provider>
-    </ProviderContext.Provider>,
-  );
+  renderNavigator(navigator, notices, provider);
   return { provider, navigator, shown };
 }
 

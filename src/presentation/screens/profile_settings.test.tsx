@@ -9,7 +9,7 @@ import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { appConfig } from '../../core/constants/app_config';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { setOtpAfterFrameForTest } from '../widgets/otp_dialog';
-import { mountNamedRoutes } from './profile_test_mount';
+import { mountNamedRoutes } from '../controller/testing/app_mount';
 import { DETAILS_EMPTY_TEXT, PASSWORD_MISMATCH_TEXT, REQUIRED_EMPTY_TEXT, UPLOAD_PLACEHOLDER, ZelvoraProfileSettings } from './profile_settings';
 
 function textOf(node: ReactNode): string {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import type { AppContext } from '../controller/app_context';
 import * as sessionActions from '../controller/session_actions';
 import { ZelvoraProfileService } from '../../services/profile_service';
-import { mountNamedRoutes } from '../screens/profile_test_mount';
+import { mountNamedRoutes } from '../controller/testing/app_mount';
 import { Containers, OTP_MISSING, OTP_SENT_LINE, OTP_TITLE, otpFieldBorder, setOtpAfterFrameForTest, type OtpSubmitAction } from './otp_dialog';
 
 function deferred<T>() {
