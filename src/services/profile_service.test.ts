@@ -2,15 +2,13 @@
 import type { ReactNode } from 'react';
 import { appConfig } from '../core/constants/app_config';
 import { resetVariablesForTest, vars } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
 import { markSessionChanged } from '../core/api_client/session_guard';
-import { InternetChecker } from '../core/utilities/internet_checker';
-import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import type { AppContext, SnackbarRequest } from '../presentation/controller/app_context';
 import type { Broker } from '../../broker/server';
 import type { LoggedRequest } from '../../broker/state';
 import { control, login, startTestBroker } from '../../broker/testing';
+import { prepareClientForTest, restoreClientAfterTest } from '../core/api_client/testing/service_test_kit';
 import { contentTypeFor, fileNameOf, mapText, OTP_SENT_TEXT, ZelvoraProfileService } from './profile_service';
 import { ZelvoraFundService } from './fund_service';
 import { ZelvoraDashboardService } from './dashboard_service';
@@ -76,18 +74,10 @@ beforeEach(async () => {
   vars.sessionToken = answer.token;
   jwt = answer.jwt;
   await control(broker, 'requests/clear', {});
-  ApiService.resetForTest();
-  ApiService.init();
-  InternetChecker.resetForTest();
-  InternetChecker.setProbeForTest(async () => true);
-  NetworkInterceptor.setOnlineCheckForTest(() => true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  prepareClientForTest();
 });
 
-afterEach(() => {
-  NetworkInterceptor.setOnlineCheckForTest(null);
-  InternetChecker.resetForTest();
-});
+afterEach(restoreClientAfterTest);
 
 test('helpers: file name, content type by extension, the unquoted map text', () => {
   expect(fileNameOf('/data/user/0/cache/scaled_42.JPG')).toBe('scaled_42.JPG');

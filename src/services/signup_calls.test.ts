@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { appConfig } from '../core/constants/app_config';
-import { resetVariablesForTest } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
 import { InternetChecker } from '../core/utilities/internet_checker';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import { startLoopbackServer, type LoopbackAnswer, type LoopbackServer, type RecordedRequest } from '../core/api_client/testing/loopback_server.mjs';
+import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer, type RecordedRequest } from '../core/api_client/testing/service_test_kit';
 import { getSubgroups, signUpCall } from './signup_calls';
 
-const JSON_TYPE = { 'Content-Type': 'application/json' };
-const TEXT_TYPE = { 'Content-Type': 'text/html; charset=UTF-8' };
-
-let server: LoopbackServer;
-let answer: (req: RecordedRequest) => LoopbackAnswer | 'hang' = () => ({ status: 404 });
-const originalBaseUrl = appConfig.tradingServerBaseUrl;
+const broker = withLoopbackTradingServer();
 
 /** The text fields of a multipart body, in order. */
 function formFields(req: RecordedRequest): [string, string][] {
@@ -33,40 +25,15 @@ function formFields(req: RecordedRequest): [string, string][] {
 
 const context = () => ({ provider: new ProviderModel() });
 
-beforeAll(async () => {
-  server = await startLoopbackServer((req) => answer(req));
-  appConfig.tradingServerBaseUrl = server.baseUrl;
-});
-
-afterAll(async () => {
-  appConfig.tradingServerBaseUrl = originalBaseUrl;
-  await server.close();
-});
-
-beforeEach(() => {
-  resetVariablesForTest();
-  server.requests.length = 0;
-  ApiService.resetForTest();
-  ApiService.init();
-  InternetChecker.resetForTest();
-  InternetChecker.setProbeForTest(async () => true);
-  NetworkInterceptor.setOnlineCheckForTest(() => true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  NetworkInterceptor.setOnlineCheckForTest(null);
-  InternetChecker.resetForTest();
-});
 
 describe('signUpCall', () => {
   const call = (subgroup?: unknown) =>
     signUpCall(' Ann Lee ', 'ann@x.io', '9876543210', 'p a&ss', '', '2', '+91', context(), subgroup);
 
   test('sends the form fields in order, as typed, with "remember" on', async () => {
-    answer = () => ({ headers: JSON_TYPE, body: '{"status":"success","token":"T9"}' });
+    broker.answer = () => ({ headers: JSON_TYPE, body: '{"status":"success","token":"T9"}' });
     await call(102);
-    const req = server.requests[0];
+    const req = broker.requests[0];
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/register/save.php');
     expect(formFields(req)).toEqual([
@@ -83,13 +50,13 @@ describe('signUpCall', () => {
   });
 
   test.each([[undefined], [null]])('leaves "subgroup_value" out when no sub-group is chosen (%s)', async (value) => {
-    answer = () => ({ headers: JSON_TYPE, body: '{"token":"T9"}' });
+    broker.answer = () => ({ headers: JSON_TYPE, body: '{"token":"T9"}' });
     await call(value);
-    expect(formFields(server.requests[0]).map(([k]) => k)).not.toContain('subgroup_value');
+    expect(formFields(broker.requests[0]).map(([k]) => k)).not.toContain('subgroup_value');
   });
 
   test('a labelled JSON object is the acceptance with its token', async () => {
-    answer = () => ({ headers: JSON_TYPE, body: '{"status":"success","token":"T9","account_id":"5"}' });
+    broker.answer = () => ({ headers: JSON_TYPE, body: '{"status":"success","token":"T9","account_id":"5"}' });
     await expect(call()).resolves.toEqual({ accepted: true, token: 'T9' });
   });
 
@@ -98,7 +65,7 @@ describe('signUpCall', () => {
     ['a text that looks like JSON', '{"token":"T9"}'],
     ['a text of several lines', 'Line one\n<b>two</b>'],
   ])('%s is the refusal, whole', async (_name, body) => {
-    answer = () => ({ headers: TEXT_TYPE, body });
+    broker.answer = () => ({ headers: TEXT_TYPE, body });
     await expect(call()).resolves.toEqual({ accepted: false, refusal: body });
   });
 
@@ -108,7 +75,7 @@ describe('signUpCall', () => {
     ['a labelled body that is not JSON', () => ({ headers: JSON_TYPE, body: 'nope' })],
     ['a labelled list', () => ({ headers: JSON_TYPE, body: '["T9"]' })],
   ])('%s gives "Something Went Wrong"', async (_name, reply) => {
-    answer = reply;
+    broker.answer = reply;
     await expect(call()).resolves.toEqual({ accepted: false, refusal: 'Something Went Wrong' });
   });
 
@@ -116,12 +83,12 @@ describe('signUpCall', () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
     InternetChecker.setProbeForTest(async () => false);
     await expect(call()).resolves.toEqual({ accepted: false, refusal: 'Something Went Wrong' });
-    expect(server.requests).toHaveLength(0);
+    expect(broker.requests).toHaveLength(0);
   });
 
   test('nothing secret is logged on failure', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    answer = () => ({ status: 500 });
+    broker.answer = () => ({ status: 500 });
     await call();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('p a&ss');
   });
@@ -137,10 +104,10 @@ describe('getSubgroups', () => {
     ['JSON text', TEXT_TYPE],
     ['labelled JSON', JSON_TYPE],
   ])('returns the list sent as %s, asking with "group_id" encoded once', async (_name, headers) => {
-    answer = () => ({ headers, body: JSON.stringify(LIST) });
+    broker.answer = () => ({ headers, body: JSON.stringify(LIST) });
     await expect(getSubgroups('a&b 1', context())).resolves.toEqual(LIST);
-    expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].url).toBe('/register/getSubgroups.php?group_id=a%26b%201');
+    expect(broker.requests[0].method).toBe('GET');
+    expect(broker.requests[0].url).toBe('/register/getSubgroups.php?group_id=a%26b%201');
   });
 
   test.each([
@@ -149,12 +116,12 @@ describe('getSubgroups', () => {
     ['an empty body', () => ({ headers: TEXT_TYPE, body: '' })],
     ['HTTP 500', () => ({ status: 500, body: JSON.stringify(LIST) })],
   ])('%s gives an empty list', async (_name, reply) => {
-    answer = reply;
+    broker.answer = reply;
     await expect(getSubgroups('1', context())).resolves.toEqual([]);
   });
 
   test('entries that are not records are left out', async () => {
-    answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify([LIST[0], 'x', null, LIST[1]]) });
+    broker.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify([LIST[0], 'x', null, LIST[1]]) });
     await expect(getSubgroups('1', context())).resolves.toEqual(LIST);
   });
 });

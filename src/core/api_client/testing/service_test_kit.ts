@@ -52,18 +52,25 @@ export function withLoopbackTradingServer(options: { quietWarnings?: boolean } =
     resetVariablesForTest();
     handle.answer = () => ({ status: 404 });
     handle.server.requests.length = 0;
-    ApiService.resetForTest();
-    ApiService.init();
-    InternetChecker.resetForTest();
-    InternetChecker.setProbeForTest(async () => true);
-    NetworkInterceptor.setOnlineCheckForTest(() => true);
-    if (options.quietWarnings !== false) vi.spyOn(console, 'warn').mockImplementation(() => {});
+    prepareClientForTest(options);
   });
 
-  afterEach(() => {
-    NetworkInterceptor.setOnlineCheckForTest(null);
-    InternetChecker.resetForTest();
-  });
+  afterEach(restoreClientAfterTest);
 
   return handle;
+}
+
+/** A fresh shared HTTP client with the network checks forced online (for tests with their own server). */
+export function prepareClientForTest(options: { quietWarnings?: boolean } = {}): void {
+  ApiService.resetForTest();
+  ApiService.init();
+  InternetChecker.resetForTest();
+  InternetChecker.setProbeForTest(async () => true);
+  NetworkInterceptor.setOnlineCheckForTest(() => true);
+  if (options.quietWarnings !== false) vi.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
+export function restoreClientAfterTest(): void {
+  NetworkInterceptor.setOnlineCheckForTest(null);
+  InternetChecker.resetForTest();
 }
