@@ -2,7 +2,7 @@
 
 import type { AppContext } from '../presentation/controller/app_context';
 import { vars } from '../core/constants/variables';
-import { isJsonMap, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
+import { isJsonMap, scalarText, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
@@ -13,17 +13,11 @@ function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
 }
 
-function textOf(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
-
 /** The texts under `key` of the list's map entries; entries without one are skipped. */
 function namesOf(list: unknown[], key: string): string[] {
   const out: string[] = [];
   for (const entry of list) {
-    const name = isJsonMap(entry) ? textOf(entry[key]) : null;
+    const name = isJsonMap(entry) ? scalarText(entry[key]) : null;
     if (name !== null) out.push(name);
   }
   return out;
@@ -122,7 +116,7 @@ export class ZelvoraDashboardService {
       if (!map) throw new StepFailure('"payment" is not an object');
       const details: PaymentDetailsMap = {};
       for (const [k, v] of Object.entries(map)) {
-        const text = textOf(v);
+        const text = scalarText(v);
         if (text !== null) details[k] = text;
       }
       provider.updatedynamicPayment(details);

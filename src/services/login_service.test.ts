@@ -6,7 +6,7 @@ import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_cli
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
-import { chartingUrlFrom, LOGOUT_REMOVED_KEYS, rememberSessionProvider, ZelvoraLoginService } from './login_service';
+import { chartingUrlFrom, LOGOUT_REMOVED_KEYS, ZelvoraLoginService } from './login_service';
 
 const loop = withLoopbackTradingServer({ quietWarnings: false });
 const stores = withMemoryStores();
@@ -265,7 +265,6 @@ describe('clear', () => {
   test('resets the session variables, keeps the session token, empties the access token and retires old replies', async () => {
     const provider = new ProviderModel();
     provider.accessToken = 'old-jwt';
-    rememberSessionProvider(provider);
     const notified = vi.fn();
     provider.addListener(notified);
     vars.sessionToken = 'T-old';
@@ -280,7 +279,7 @@ describe('clear', () => {
     vars.nationalIdDocPath = 'doc.jpg';
     const guard = sessionGuard();
 
-    await new ZelvoraLoginService().clear();
+    await new ZelvoraLoginService().clear({ provider });
 
     expect(guard.isCurrent()).toBe(false);
     expect(provider.accessToken).toBe('');

@@ -6,7 +6,7 @@ import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { vars } from '../core/constants/variables';
-import { isJsonMap, type JsonMap } from '../core/constants/types';
+import { isJsonMap, jsonValueText, type JsonMap } from '../core/constants/types';
 import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
 import type { AppContext } from '../presentation/controller/app_context';
@@ -62,13 +62,6 @@ export function chartingUrlFrom(raw: string): string | null {
   return raw.startsWith('http') ? raw : 'https://' + raw;
 }
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
 function optionalText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
@@ -80,14 +73,6 @@ function decodedObject(reply: { body: string; labelledJson: boolean }, what: str
   if (!decoded.ok) throw new ReplyShapeError(`${what}: ${decoded.reason} body`);
   if (!isJsonMap(decoded.value)) throw new ReplyShapeError(`${what}: reply is not an object`);
   return decoded.value;
-}
-
-/** The model whose access token the last login set; the logout empties it again. */
-let sessionProvider: Pick<ProviderModel, 'accessToken'> | null = null;
-
-/** Remembers the model a login wrote the access token to (one per app). */
-export function rememberSessionProvider(provider: Pick<ProviderModel, 'accessToken'>): void {
-  sessionProvider = provider;
 }
 
 export class ZelvoraLoginService {
@@ -105,8 +90,8 @@ export class ZelvoraLoginService {
   async getBaseUrls(context: ServiceContext): Promise<void> {
     const reply = await ApiService.get('/outline/charting.php', { context });
     const value = decodedObject(reply, 'charting address');
-    if (textOf(value.status) !== 'success') return;
-    const url = chartingUrlFrom(textOf(value.chartingURL));
+    if (jsonValueText(value.status) !== 'success') return;
+    const url = chartingUrlFrom(jsonValueText(value.chartingURL));
     if (url !== null) vars.chartingUrl = url;
   }
 
@@ -114,15 +99,15 @@ export class ZelvoraLoginService {
   async userGroupList(context: ServiceContext): Promise<void> {
     const reply = await ApiService.get('/user/userGroupList.php', { context });
     const value = decodedObject(reply, 'group list');
-    if (textOf(value.status) !== 'success') return;
+    if (jsonValueText(value.status) !== 'success') return;
     const data = value.data;
     if (!Array.isArray(data) || !data.every(isJsonMap)) throw new ReplyShapeError('group list: "data" is not a list of groups');
     const groups = data as JsonMap[];
     vars.userGroups = groups;
-    vars.userGroupItems = groups.map((g) => textOf(g.group_name));
+    vars.userGroupItems = groups.map((g) => jsonValueText(g.group_name));
     if (groups.length > 0) {
-      vars.selectedGroupName = textOf(groups[0].group_name);
-      vars.selectedGroupUid = textOf(groups[0].uid);
+      vars.selectedGroupName = jsonValueText(groups[0].group_name);
+      vars.selectedGroupUid = jsonValueText(groups[0].uid);
     }
   }
 
@@ -130,7 +115,7 @@ export class ZelvoraLoginService {
   async getLanguage(context: ServiceContext): Promise<void> {
     const reply = await ApiService.get('/api/lang_mobile.json', { context });
     const value = decodedObject(reply, 'language table');
-    if (textOf(value.status) !== 'success') return;
+    if (jsonValueText(value.status) !== 'success') return;
     if (!applyServerLanguageTable(value)) throw new ReplyShapeError('language table: unusable reply');
   }
 
@@ -166,11 +151,12 @@ export class ZelvoraLoginService {
   /**
    * Ends the session's in-memory state and removes its stored keys (the remembered login,
    * "mode", the favourites and the theme flag stay). Replies still in flight for the old
-   * session are dropped, and the access token is emptied so the next login does not send it.
+   * session are dropped, and the caller's access token is emptied so the next login does
+   * not send it.
    */
-  async clear(): Promise<void> {
+  async clear(context?: { provider: Pick<ProviderModel, 'accessToken'> }): Promise<void> {
     markSessionChanged();
-    if (sessionProvider) sessionProvider.accessToken = '';
+    if (context) context.provider.accessToken = '';
 
     vars.quotesFirstLoad = true;
     vars.pendingOrders = null;

@@ -55,26 +55,24 @@ export interface UploadFile {
   path: string;
 }
 
-type Outcome = { kind: 'reply'; reply: RestEnvelope } | { kind: 'none' };
-
-/** Posts the form and reads the reply; logs and gives 'none' on any failure or a stale reply. */
-async function post(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<Outcome> {
+/** Posts the form and reads the reply; logs and gives null on any failure or a stale reply. */
+async function post(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<RestEnvelope | null> {
   try {
     const reply = await ApiService.postForm(path, fields, { context });
     if (!guard.isCurrent()) {
       console.warn(what + ': reply dropped, the account changed');
-      return { kind: 'none' };
+      return null;
     }
     const decoded = decodeJsonBody(reply, 'either');
     if (!decoded.ok || !isJsonMap(decoded.value)) {
       console.warn(what + ': reply is not an object');
-      return { kind: 'none' };
+      return null;
     }
-    return { kind: 'reply', reply: decoded.value };
+    return decoded.value;
   } catch (e) {
     const err = toApiError(e);
     console.warn(what + ': ' + err.code + ' ' + err.message);
-    return { kind: 'none' };
+    return null;
   }
 }
 
@@ -109,8 +107,8 @@ async function postAndReload(
   then: (reply: RestEnvelope) => void = () => {},
 ): Promise<void> {
   const outcome = await post(what, path, fields, context, guard);
-  if (outcome.kind === 'none') return;
-  successOrNotice(outcome.reply, context, (reply) => {
+  if (!outcome) return;
+  successOrNotice(outcome, context, (reply) => {
     reloadDetail(context);
     then(reply);
     successNotice(reply, context);
@@ -178,8 +176,8 @@ export class ZelvoraProfileService {
   async changePassword(context: AppContext, data: Readonly<Record<string, string>>): Promise<boolean> {
     const guard = sessionGuard();
     const outcome = await post('changePassword', '/user/savepass.php', detailForm(data, guard), context, guard);
-    if (outcome.kind === 'none') return false;
-    return successOrNotice(outcome.reply, context, () => true) ?? false;
+    if (!outcome) return false;
+    return successOrNotice(outcome, context, () => true) ?? false;
   }
 
   /**
@@ -206,9 +204,9 @@ export class ZelvoraProfileService {
       ]);
     }
     const outcome = await post('withdrawOTP', '/user/sentotp.php', fields, context, guard);
-    if (outcome.kind === 'none') return false;
+    if (!outcome) return false;
     return (
-      successOrNotice(outcome.reply, context, () => {
+      successOrNotice(outcome, context, () => {
         ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
         return true;
       }) ?? false
@@ -232,9 +230,9 @@ export class ZelvoraProfileService {
       context,
       guard,
     );
-    if (outcome.kind === 'none') return false;
+    if (!outcome) return false;
     return (
-      successOrNotice(outcome.reply, context, () => {
+      successOrNotice(outcome, context, () => {
         reloadDetail(context);
         const funds = new ZelvoraFundService();
         void funds.depositPayout('1', 'in', context);

@@ -28,14 +28,16 @@ function textRepair(text: string, kind: NestedJsonKind): string {
     : text.replaceAll('"{', '{').replaceAll('}"', '}');
 }
 
-export function decodeNestedJson(value: unknown, kind: 'list'): unknown[] | null;
-export function decodeNestedJson(value: unknown, kind: 'map'): JsonMap | null;
-export function decodeNestedJson(value: unknown, kind: NestedJsonKind): unknown[] | JsonMap | null;
+export function decodeNestedJson(value: unknown, kind: 'list', repair?: NestedJsonKind): unknown[] | null;
+export function decodeNestedJson(value: unknown, kind: 'map', repair?: NestedJsonKind): JsonMap | null;
+export function decodeNestedJson(value: unknown, kind: NestedJsonKind, repair?: NestedJsonKind): unknown[] | JsonMap | null;
 /**
  * The list or map held in `value` (already decoded, JSON text, or JSON text in an extra
- * pair of quotes); null when it holds no value of that kind.
+ * pair of quotes); null when it holds no value of that kind. `repair` names the brackets
+ * whose quotes the last-resort text repair removes: those of the value itself unless the
+ * server is known to quote the lists inside a map.
  */
-export function decodeNestedJson(value: unknown, kind: NestedJsonKind): unknown[] | JsonMap | null {
+export function decodeNestedJson(value: unknown, kind: NestedJsonKind, repair: NestedJsonKind = kind): unknown[] | JsonMap | null {
   if (fits(value, kind)) return value as unknown[] | JsonMap;
   if (typeof value !== 'string') return null;
 
@@ -48,6 +50,6 @@ export function decodeNestedJson(value: unknown, kind: NestedJsonKind): unknown[
     if (fits(inner, kind)) return inner as unknown[] | JsonMap;
   }
 
-  const repaired = structuredParse(textRepair(value, kind));
+  const repaired = structuredParse(textRepair(value, repair));
   return fits(repaired, kind) ? (repaired as unknown[] | JsonMap) : null;
 }

@@ -9,7 +9,7 @@
 // A value that is not a reply object is never acted on by the checked styles.
 
 import type { JsonMap, RestEnvelope } from '../constants/types';
-import { isJsonMap } from '../constants/types';
+import { isJsonMap, jsonValueText } from '../constants/types';
 import type { AppContext } from '../../presentation/controller/app_context';
 import type { ProviderModel } from '../../presentation/controller/provider_model';
 import { ListenSnackBar } from '../../presentation/widgets/listen_snackbar';
@@ -31,15 +31,7 @@ export function statusOf(value: unknown): string | null {
 
 /** The reply's "message" as text ("" when there is none). */
 export function messageOf(value: unknown): string {
-  const m = asEnvelope(value)?.message;
-  if (m === null || m === undefined) return '';
-  if (typeof m === 'string') return m;
-  if (typeof m === 'number' || typeof m === 'boolean') return String(m);
-  try {
-    return JSON.stringify(m);
-  } catch {
-    return '';
-  }
+  return jsonValueText(asEnvelope(value)?.message);
 }
 
 export type FailedNotice = (message: string, context: AppContext) => void;

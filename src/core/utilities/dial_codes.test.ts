@@ -1,4 +1,4 @@
-import { countryByIso, countryForDialCode, dialCountries, flagOf, searchDialCountries } from './dial_codes';
+import { countryByIso, dialCountries, flagOf, searchDialCountries } from './dial_codes';
 
 describe('dial codes', () => {
   test('every country has a name, a plus-sign code of digits and a flag', () => {
@@ -18,13 +18,6 @@ describe('dial codes', () => {
     ['us', 'United States', '+1'],
   ])('%s is %s with %s', (iso, name, code) => {
     expect(countryByIso(iso)).toMatchObject({ name, dialCode: code });
-  });
-
-  test('a shared code shows the preferred country, else its main country', () => {
-    expect(countryForDialCode('+1')?.iso).toBe('US');
-    expect(countryForDialCode('+1', 'CA')?.iso).toBe('CA');
-    expect(countryForDialCode('+44')?.iso).toBe('GB');
-    expect(countryForDialCode('+999')).toBeNull();
   });
 
   test.each([

@@ -59,37 +59,6 @@ export function countryByIso(iso: string): DialCountry | null {
 }
 
 /**
- * The country shown for a dialling code. Several countries share some codes ("+1", "+7",
- * "+44"...): the preferred ISO code wins when it has that code, else the main country of
- * the code according to the metadata, else the first by name.
- */
-export function countryForDialCode(dialCode: string, preferredIso?: string | null): DialCountry | null {
-  const matches = dialCountries().filter((c) => c.dialCode === dialCode);
-  if (!matches.length) return null;
-  if (preferredIso) {
-    const preferred = matches.find((c) => c.iso === preferredIso.toUpperCase());
-    if (preferred) return preferred;
-  }
-  const main = MAIN_COUNTRY_OF_CODE[dialCode];
-  return matches.find((c) => c.iso === main) ?? matches[0];
-}
-
-// The country usually meant by a shared code.
-const MAIN_COUNTRY_OF_CODE: Record<string, string> = {
-  '+1': 'US',
-  '+7': 'RU',
-  '+44': 'GB',
-  '+47': 'NO',
-  '+61': 'AU',
-  '+212': 'MA',
-  '+262': 'RE',
-  '+290': 'SH',
-  '+358': 'FI',
-  '+590': 'GP',
-  '+599': 'CW',
-};
-
-/**
  * The countries whose name, ISO code or dialling code matches the search text
  * (case-insensitive; "91", "+91", "ind" and "in" all find India).
  */

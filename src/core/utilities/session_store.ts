@@ -28,6 +28,13 @@ export const sessionStore = {
     return getPreferences().setString(key, value);
   },
 
+  /** Starts a write without waiting for it; a failure is logged by key only, never the value. */
+  writeLater(key: string, value: string): void {
+    sessionStore.write(key, value).catch((e: unknown) => {
+      console.warn(`"${key}" not stored:`, e instanceof Error ? e.message : String(e));
+    });
+  },
+
   async delete(key: string): Promise<void> {
     if (isSecureKey(key)) return getSecureStorage().delete(key);
     await getPreferences().remove(key);

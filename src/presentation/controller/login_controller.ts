@@ -2,7 +2,7 @@
 // the session and the credentials and decides where the app goes next.
 
 import { createElement } from 'react';
-import { ZelvoraLoginService, rememberSessionProvider } from '../../services/login_service';
+import { ZelvoraLoginService } from '../../services/login_service';
 import { vars } from '../../core/constants/variables';
 import { encodePassword, sessionStore } from '../../core/utilities/session_store';
 import { getPreferences } from '../../platform/preferences';
@@ -32,11 +32,6 @@ export function setLoginTimerForTest(timer: LoginTimer | null): void {
 
 function logStoreFailure(key: string) {
   return (e: unknown) => console.warn(`login: "${key}" not stored:`, e instanceof Error ? e.message : String(e));
-}
-
-/** Starts a write without waiting for it; a failure is logged by key only. */
-function startWrite(key: string, value: string): void {
-  sessionStore.write(key, value).catch(logStoreFailure(key));
 }
 
 export class LoginController extends ZelvoraLoginService {
@@ -81,9 +76,8 @@ export class LoginController extends ZelvoraLoginService {
     const verified = verify === '1';
 
     if (verified) vars.sessionToken = token;
-    startWrite('token', token);
+    sessionStore.writeLater('token', token);
     getPreferences().setBool('remember_me', remember).catch(logStoreFailure('remember_me'));
-    rememberSessionProvider(provider);
     provider.updateAccessToken(jwt);
     await this.storeRemembered(email, mode, reloginValue, remember);
     provider.updateuserType(mode);
@@ -101,11 +95,11 @@ export class LoginController extends ZelvoraLoginService {
   private async storeRemembered(email: string, mode: string, reloginValue: string, remember: boolean): Promise<void> {
     if (remember) {
       const stored = encodePassword(reloginValue);
-      startWrite('user', email);
-      startWrite('mode', mode);
-      startWrite('pass', stored);
-      startWrite('remember_user', email);
-      startWrite('remember_pass', stored);
+      sessionStore.writeLater('user', email);
+      sessionStore.writeLater('mode', mode);
+      sessionStore.writeLater('pass', stored);
+      sessionStore.writeLater('remember_user', email);
+      sessionStore.writeLater('remember_pass', stored);
       return;
     }
     for (const key of ['user', 'pass', 'remember_user', 'remember_pass']) {

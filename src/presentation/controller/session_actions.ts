@@ -5,10 +5,11 @@
 import type { AppContext } from './app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraLoginService } from '../../services/login_service';
-import type { RoutePredicate } from '../../platform/navigator';
+import { NavigatorController, type RoutePredicate } from '../../platform/navigator';
+import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
-export const removeAllRoutes: RoutePredicate = () => false;
+export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
 
 export const SPECTATOR_TEXT = 'You are in Spectator Mode';
 export const DEMO_TEXT = 'This Feature is not available in demo account,Please login to LIVE Account!';
@@ -23,14 +24,11 @@ export function addLogoutTeardown(step: Teardown): () => void {
   return () => teardowns.delete(step);
 }
 
-let afterFrame: (fn: () => void) => void = (fn) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-};
+const afterFrame = afterFrameScheduler();
 
-/** Tests: run "after the current frame" steps at once. */
-export function setAfterFrameForTest(fn: ((fn: () => void) => void) | null): void {
-  afterFrame = fn ?? ((f) => setTimeout(f, 0));
+/** Tests: run "after the current frame" steps at once (null restores the frame callback). */
+export function setAfterFrameForTest(fn: FrameSchedule | null): void {
+  afterFrame.setForTest(fn);
 }
 
 let running: Promise<void> | null = null;
@@ -51,10 +49,10 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
       }
     }
     const { navigator, provider } = context;
-    afterFrame(() => {
+    afterFrame.run(() => {
       navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
     });
-    await new ZelvoraLoginService().clear();
+    await new ZelvoraLoginService().clear(context);
     if (reason === 'noti') ListenSnackBar.failedSnackbar(PASSWORD_CHANGED_TEXT, context);
     provider.updateSymbolCurrentIndex(0);
     provider.updatedashIndex(0);

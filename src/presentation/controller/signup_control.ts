@@ -24,12 +24,6 @@ export function setSignUpDelayForTest(fn: Delay | null): void {
   delay.setForTest(fn);
 }
 
-function storeWrite(key: string, value: string): void {
-  sessionStore.write(key, value).catch((e: unknown) => {
-    console.warn(`"${key}" not stored: ` + (e instanceof Error ? e.message : 'write failed'));
-  });
-}
-
 /** Asks the server to e-mail the verification link of a new account. The answer is not read. */
 export async function sendOTP(token: string, context: Pick<AppContext, 'provider'>): Promise<void> {
   try {
@@ -67,9 +61,9 @@ export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promis
     void sendOTP(token, context);
     vars.sessionToken = token;
     provider.notifyListeners();
-    storeWrite('user', email);
-    storeWrite('token', token);
-    storeWrite('pass', encodePassword(password));
+    sessionStore.writeLater('user', email);
+    sessionStore.writeLater('token', token);
+    sessionStore.writeLater('pass', encodePassword(password));
     if (!context.mounted) {
       provider.updateRegCheck(false);
       return;

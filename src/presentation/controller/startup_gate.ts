@@ -7,6 +7,7 @@ import { isApiError } from '../../core/api_client/api_service';
 import { AppLoader } from '../../core/utilities/app_loader';
 import { InternetChecker } from '../../core/utilities/internet_checker';
 import { decodePassword, sessionStore } from '../../core/utilities/session_store';
+import { parseStrictInt } from '../../core/utilities/number_text';
 import { clearAppCaches } from '../../platform/cache_cleanup';
 import { getPreferences } from '../../platform/preferences';
 import { ZelvoraLoginService } from '../../services/login_service';
@@ -41,9 +42,7 @@ function errorText(e: unknown): string {
 
 /** A stored whole number written as text ("3"); 0 when absent or not one. */
 export function parseCurrentIndex(text: string | null): number {
-  if (text === null || !/^[+-]?\d+$/.test(text.trim())) return 0;
-  const n = Number.parseInt(text.trim(), 10);
-  return Number.isSafeInteger(n) ? n : 0;
+  return parseStrictInt(text) ?? 0;
 }
 
 async function readCurrentIndex(): Promise<string | null> {

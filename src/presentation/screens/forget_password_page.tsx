@@ -15,8 +15,7 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { WhitePageTheme, WhiteTitleBar, primaryButtonSx } from '../widgets/white_page_theme';
 import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { decodeJsonBody } from '../../core/api_client/body_decoding';
-import { FALLBACK_FAILURE_TEXT, messageOf } from '../../core/api_client/reply_styles';
-import { isJsonMap } from '../../core/constants/types';
+import { successOrNotice } from '../../core/api_client/reply_styles';
 import { vars } from '../../core/constants/variables';
 import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
 import { redColor } from '../../core/constants/colors';
@@ -51,17 +50,13 @@ export async function forgetPasswordCall(email: string, context: AppContext): Pr
       console.warn('forgot: reply not read (' + decoded.reason + ')');
       return;
     }
-    const answer = isJsonMap(decoded.value) ? decoded.value : null;
     if (!context.mounted) return;
-    if (answer?.status === 'success') {
+    await successOrNotice(decoded.value, context, async () => {
       ListenSnackBar.alertSnackbar(FORGOT_SENT_TEXT, context, 'success');
       await delay.wait(FORGOT_RETURN_MS);
       if (!context.mounted) return;
       void context.navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
-      return;
-    }
-    const message = messageOf(answer);
-    ListenSnackBar.failedSnackbar(message !== '' ? message : FALLBACK_FAILURE_TEXT, context);
+    });
   } catch (e) {
     const err = toApiError(e);
     console.warn('forgot: ' + err.code + ' ' + err.message);

@@ -7,7 +7,8 @@ import { useAppContext } from '../controller/use_app_context';
 import { StartupGate } from '../controller/startup_gate';
 import { useWhitePageBars } from '../widgets/white_page_bars';
 
-export const LOGO_SRC = '/images/logo.svg';
+/** The app's logo, served with the app's own files. */
+export const LOGO_SRC = `${import.meta.env.BASE_URL}images/logo.svg`;
 
 export function ZelvoraLoginCheck() {
   useWhitePageBars();

@@ -48,10 +48,7 @@ export const DOCUMENT_SLOTS: readonly DocumentSlot[] = [
  * object.
  */
 export function decodeNestedObject(value: unknown): JsonMap | null {
-  const direct = decodeNestedJson(value, 'map');
-  if (direct || typeof value !== 'string') return direct;
-  const repaired = value.replaceAll('"[', '[').replaceAll(']"', ']');
-  return repaired === value ? null : decodeNestedJson(repaired, 'map');
+  return decodeNestedJson(value, 'map', 'list');
 }
 
 /** A stored path as a value of a path variable: text only, anything else counts as missing. */

@@ -23,7 +23,7 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { Containers } from '../widgets/otp_dialog';
 import { tr } from '../../core/constants/translation';
 import { vars } from '../../core/constants/variables';
-import { isJsonMap, type JsonMap } from '../../core/constants/types';
+import { isJsonMap, scalarText, type JsonMap } from '../../core/constants/types';
 import { darkThemeBackground, darkThemeColor } from '../../core/constants/colors';
 import { getPreferences } from '../../platform/preferences';
 import { pickImage, recompressJpeg, UNREADABLE_IMAGE } from '../../platform/image_picker';
@@ -79,12 +79,6 @@ interface PickedFile {
   url: string;
 }
 
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
 function detailData(): JsonMap | null {
   const d = vars.userDetail;
   return isJsonMap(d) && isJsonMap(d.data) ? d.data : null;
@@ -94,11 +88,11 @@ function detailData(): JsonMap | null {
 function initialDetails(): Details {
   const data = detailData();
   const profile = isJsonMap(vars.profileDetails) ? vars.profileDetails : null;
-  const fromProfile = (k: string) => (profile ? textOf(profile[k]) : '');
+  const fromProfile = (k: string) => (profile ? (scalarText(profile[k]) ?? '') : '');
   return {
     name: fromProfile('name'),
-    email: data ? textOf(data.email) : '',
-    mobile: data ? textOf(data.mobile) : '',
+    email: (data ? scalarText(data.email) : null) ?? '',
+    mobile: (data ? scalarText(data.mobile) : null) ?? '',
     address: fromProfile('address'),
     address1: fromProfile('address1'),
     city: fromProfile('city'),

@@ -24,11 +24,13 @@ import { useAppContext } from '../controller/use_app_context';
 import { LoginController } from '../controller/login_controller';
 import type { SubgroupRecord } from '../../services/signup_calls';
 import { vars } from '../../core/constants/variables';
+import { scalarText } from '../../core/constants/types';
 import { brandBlue, redColor } from '../../core/constants/colors';
 import { countryByIso, DEFAULT_DIAL_ISO, type DialCountry } from '../../core/utilities/dial_codes';
 import { CountryCodePicker } from '../widgets/country_code_picker';
 import { WhitePageTheme, primaryButtonSx } from '../widgets/white_page_theme';
 import { useWhitePageBars } from '../widgets/white_page_bars';
+import { LOGO_SRC } from './login_check';
 
 // --- validators (null: the text passes) --------------------------------------
 
@@ -66,12 +68,6 @@ export function digitsOnly(text: string): string {
 /** The sub-group chosen by default: the first marked "yes", else the first, else none. */
 export function defaultSubgroup(list: readonly SubgroupRecord[]): SubgroupRecord | null {
   return list.find((r) => r.is_default === 'yes') ?? list[0] ?? null;
-}
-
-function uidText(uid: unknown): string | null {
-  if (typeof uid === 'string') return uid;
-  if (typeof uid === 'number' && Number.isFinite(uid)) return String(uid);
-  return null;
 }
 
 function labelText(label: unknown): string {
@@ -239,7 +235,7 @@ export function ZelvoraSignUpPage() {
     vars.selectedGroupName = name;
     const group = vars.userGroups?.find((g) => g.group_name === name);
     if (group) {
-      const uid = uidText(group.uid);
+      const uid = scalarText(group.uid);
       if (uid !== null) vars.selectedGroupUid = uid;
     }
     redraw();
@@ -445,7 +441,7 @@ export function ZelvoraSignUpPage() {
         <Box sx={{ width: '90%', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ height: '7vh', flexShrink: 0 }} />
           <Box sx={{ height: '16vh', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-            <img src={`${import.meta.env.BASE_URL}images/logo.svg`} alt="Zelvora" style={{ height: '100%', objectFit: 'contain' }} />
+            <img src={LOGO_SRC} alt="Zelvora" style={{ height: '100%', objectFit: 'contain' }} />
           </Box>
           <Typography component="h1" sx={{ fontSize: 24, fontWeight: 600, textAlign: 'center', mt: 2, color: '#000' }}>
             SignUp to Zelvora

@@ -52,7 +52,7 @@ export async function resendOTP(token: string, context: AppContext): Promise<voi
         console.warn('resend: success without "tokenx"');
         return;
       }
-      sessionStore.write('tokenx', tokenx).catch(() => console.warn('resend: "tokenx" not stored'));
+      sessionStore.writeLater('tokenx', tokenx);
       if (context.mounted) ListenSnackBar.alertSnackbar(RESEND_SENT_TEXT, context, 'success');
       return;
     }

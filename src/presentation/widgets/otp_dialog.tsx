@@ -15,6 +15,7 @@ import { useAppContext } from '../controller/use_app_context';
 import { logoutFunction } from '../controller/session_actions';
 import { useRoute } from '../../platform/navigator';
 import { darkThemeColor } from '../../core/constants/colors';
+import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
 import { ZelvoraProfileService } from '../../services/profile_service';
 
 export const OTP_TITLE = 'Enter The OTP';
@@ -41,19 +42,11 @@ export interface OtpDialogOptions {
   action: OtpSubmitAction;
 }
 
-let afterFrame: (fn: () => void) => void = (fn) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-};
+const afterFrame = afterFrameScheduler();
 
 /** Tests: run "after the current frame" at once (null restores the frame callback). */
-export function setOtpAfterFrameForTest(fn: ((fn: () => void) => void) | null): void {
-  afterFrame =
-    fn ??
-    ((f) => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => f());
-      else setTimeout(f, 0);
-    });
+export function setOtpAfterFrameForTest(fn: FrameSchedule | null): void {
+  afterFrame.setForTest(fn);
 }
 
 /** The field's resting border: dark when the text is white (dark theme), light grey otherwise. */
@@ -193,7 +186,7 @@ export const Containers = {
    * tap outside it. Returns at once.
    */
   openOtpDialog(context: AppContext, options: OtpDialogOptions): void {
-    afterFrame(() => {
+    afterFrame.run(() => {
       void context.navigator.push(() => <OtpDialog {...options} />, { kind: 'dialog', barrierDismissible: false, barrierColor: 'rgba(0,0,0,0.1)' });
     });
   },
