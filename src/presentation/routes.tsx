@@ -8,6 +8,7 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ClientPortalWebView } from './screens/client_portal_webview';
 
 export const INITIAL_ROUTE = '//';
 
@@ -32,5 +33,5 @@ export const routeTable: RouteTable = {
   '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
   '/WatchListRoute': () => <S.ZelvoraWatchlist />,
-  '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
+  '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

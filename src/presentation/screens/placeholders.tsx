@@ -23,7 +23,3 @@ export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAdd
 export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
 export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
-/** The client portal, opened with a session token and the section to show. */
-export function ClientPortalWebView({ token, section }: { token: string | null; section: string }) {
-  return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
-}
