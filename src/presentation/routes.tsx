@@ -1,5 +1,6 @@
 // The named routes. Names are compared exactly, mixed case included
 // ("/settingsDadhboardroute" is spelt so).
+import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
 import * as S from './screens/placeholders';
@@ -9,6 +10,9 @@ import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+
+// Loaded on demand: the chart library stays out of the first screen's code.
+const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
 
 export const INITIAL_ROUTE = '//';
 
@@ -23,7 +27,11 @@ export const routeTable: RouteTable = {
   '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
-  '/settingsDadhboardroute': () => <S.ZelvoraSettingsDashboard />,
+  '/settingsDadhboardroute': () => (
+    <Suspense fallback={null}>
+      <ZelvoraSettingsDashboard />
+    </Suspense>
+  ),
   '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,

@@ -13,7 +13,6 @@ export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositio
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraSettingsPage = placeholder('/SettingsRoute', 'ZelvoraSettingsPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraSettingsDashboard = placeholder('/settingsDadhboardroute', 'ZelvoraSettingsDashboard');
 export const ZelvoraCheckforUpdate = placeholder('/settingsUpdatePageroute', 'ZelvoraCheckforUpdate');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
