@@ -7,6 +7,8 @@ import { Form } from './forms';
 import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './http';
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { PNL_ROUTES } from './routes_pnl';
+import { PORTAL_ROUTES } from './routes_portal';
+import { STATS_ROUTES } from './routes_stats';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -627,4 +629,6 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/accountList.php': { method: 'GET', handler: accountList },
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
   ...PNL_ROUTES,
+  ...PORTAL_ROUTES,
+  ...STATS_ROUTES,
 };

@@ -43,6 +43,24 @@ function step(name: string, fn: () => void): void {
 
 class StepFailure extends Error {}
 
+async function statisticsMap(path: string, extra: Array<[string, string]>, context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+  const guard = sessionGuard();
+  try {
+    const reply = await ApiService.get(path, { context, query: [['token', guard.token ?? ''], ...extra] });
+    if (!guard.isCurrent()) return {};
+    const decoded = decodeJsonBody(reply, 'either');
+    if (!decoded.ok || !isJsonMap(decoded.value)) {
+      log(path, 'reply is not a map');
+      return {};
+    }
+    return decoded.value;
+  } catch (e) {
+    const err = toApiError(e);
+    log(path, err.code + ' ' + err.message);
+    return {};
+  }
+}
+
 export class ZelvoraDashboardService {
   /**
    * Reloads the user detail and refreshes the profile address, the saved payment details,
@@ -132,6 +150,16 @@ export class ZelvoraDashboardService {
     });
 
     step('document paths', () => updateImage(context));
+  }
+
+  /** The statistics map of the performance dashboard; empty on any failure or after a change of account. */
+  async performanceSummary(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/performance_summary.php', [], context);
+  }
+
+  /** The most traded symbols of the last month; empty on any failure or after a change of account. */
+  async mostTraded(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/most_traded.php', [['filter', '1m']], context);
   }
 
   /**
