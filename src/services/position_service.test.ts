@@ -5,6 +5,8 @@ import { FakeWebViewController } from '../platform/web_view';
 import { manualSchedule, withFakeBroker } from './testing/broker_service_kit';
 import { orderStateHooks, ZelvoraPositionService } from './position_service';
 import { ZelvoraHistoryService } from './history_service';
+import { OrderNotificationSync, setCurrentOrderNotificationSync } from '../core/utilities/order_notification_sync';
+import { FakeTimers } from '../core/utilities/testing/fake_timers';
 
 const fb = withFakeBroker();
 
@@ -184,7 +186,7 @@ describe('bulkClose', () => {
       admitted: vi.fn(),
       selectable: vi.fn((ids: string[]) => [...new Set(ids)].filter((id) => !alreadyClosing.includes(id))),
     };
-    vars.currentOrderNotificationSync = sync;
+    vars.currentOrderNotificationSync = sync as unknown as OrderNotificationSync;
     return sync;
   }
 
@@ -230,6 +232,20 @@ describe('bulkClose', () => {
     expect(await new ZelvoraPositionService().bulkClose('position', ' , ', fb.context())).toBeNull();
     expect(await fb.requestsTo('/book/bulkPositionclose.php')).toEqual([]);
     expect(sync.request).not.toHaveBeenCalled();
+  });
+
+  test('with the dashboard\'s sync: accepted ids are not sent again while they may be live, and their follow-ups re-read the orders', async () => {
+    const timers = new FakeTimers();
+    const refresher = vi.fn(async () => new Set(['70002']));
+    const sync = new OrderNotificationSync(refresher, { timers });
+    setCurrentOrderNotificationSync(sync);
+    await new ZelvoraPositionService().bulkClose('position', '70001', fb.context());
+    await new ZelvoraPositionService().bulkClose('position', '70001,70002', fb.context());
+    const sent = (await fb.requestsTo('/book/bulkPositionclose.php')).map((r) => r.query.find(([k]) => k === 'bulkCloseId')![1]);
+    expect(sent).toEqual(['70001', '70002']);
+    timers.advance(200);
+    await waitFor(() => refresher.mock.calls.length === 1, 'the debounced re-read');
+    sync.dispose();
   });
 
   test('an answer after a switch is dropped: no banner, no tracking, no refresh', async () => {
