@@ -6,6 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { Form } from './forms';
 import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './http';
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
+import { ORDER_ROUTES } from './routes_orders';
+import { ACCOUNT_ROUTES } from './routes_account';
+import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import {
@@ -627,6 +630,10 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/referbyData.php': { method: 'GET', handler: referrals },
   '/dashboard/api/accountList.php': { method: 'GET', handler: accountList },
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
+  ...ORDER_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...PNL_ROUTES,
+  // After the account routes: the statistics fixtures of the performance dashboard.
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
 };
