@@ -11,6 +11,7 @@ import { ACCOUNT_ROUTES } from './routes_account';
 import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
+import { SETTINGS_ROUTES } from './routes_settings';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -636,4 +637,5 @@ export const ROUTES: Record<string, Route> = {
   // After the account routes: the statistics fixtures of the performance dashboard.
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
+  ...SETTINGS_ROUTES,
 };
