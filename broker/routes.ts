@@ -9,6 +9,8 @@ import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
 import { PNL_ROUTES } from './routes_pnl';
+import { PORTAL_ROUTES } from './routes_portal';
+import { STATS_ROUTES } from './routes_stats';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -631,4 +633,6 @@ export const ROUTES: Record<string, Route> = {
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
   ...PNL_ROUTES,
+  ...PORTAL_ROUTES,
+  ...STATS_ROUTES,
 };

@@ -1,5 +1,6 @@
 // The named routes. Names are compared exactly, mixed case included
 // ("/settingsDadhboardroute" is spelt so).
+import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
 import * as S from './screens/placeholders';
@@ -8,6 +9,10 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ClientPortalWebView } from './screens/client_portal_webview';
+
+// Loaded on demand: the chart library stays out of the first screen's code.
+const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
 
 export const INITIAL_ROUTE = '//';
 
@@ -22,7 +27,11 @@ export const routeTable: RouteTable = {
   '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
-  '/settingsDadhboardroute': () => <S.ZelvoraSettingsDashboard />,
+  '/settingsDadhboardroute': () => (
+    <Suspense fallback={null}>
+      <ZelvoraSettingsDashboard />
+    </Suspense>
+  ),
   '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
@@ -32,5 +41,5 @@ export const routeTable: RouteTable = {
   '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
   '/WatchListRoute': () => <S.ZelvoraWatchlist />,
-  '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
+  '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

@@ -13,7 +13,6 @@ export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositio
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraSettingsPage = placeholder('/SettingsRoute', 'ZelvoraSettingsPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraSettingsDashboard = placeholder('/settingsDadhboardroute', 'ZelvoraSettingsDashboard');
 export const ZelvoraCheckforUpdate = placeholder('/settingsUpdatePageroute', 'ZelvoraCheckforUpdate');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
@@ -23,7 +22,3 @@ export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAdd
 export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
 export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
-/** The client portal, opened with a session token and the section to show. */
-export function ClientPortalWebView({ token, section }: { token: string | null; section: string }) {
-  return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
-}
