@@ -634,7 +634,6 @@ export const ROUTES: Record<string, Route> = {
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
   ...PNL_ROUTES,
-  // After the account routes: the statistics fixtures of the performance dashboard.
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
