@@ -10,6 +10,8 @@ import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -24,7 +26,7 @@ export const routeTable: RouteTable = {
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
-  '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
+  '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
   '/settingsDadhboardroute': () => (
@@ -32,14 +34,14 @@ export const routeTable: RouteTable = {
       <ZelvoraSettingsDashboard />
     </Suspense>
   ),
-  '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
+  '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
-  '/settingsApiAccessroute': () => <S.ZelvoraApiAccess />,
+  '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
-  '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
+  '/settingsSupportRoute': () => <ZelvoraSupportPage />,
   '/WatchListRoute': () => <S.ZelvoraWatchlist />,
   '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

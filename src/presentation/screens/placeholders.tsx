@@ -11,14 +11,13 @@ export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage'
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
-export const ZelvoraSettingsPage = placeholder('/SettingsRoute', 'ZelvoraSettingsPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraCheckforUpdate = placeholder('/settingsUpdatePageroute', 'ZelvoraCheckforUpdate');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
-export const ZelvoraApiAccess = placeholder('/settingsApiAccessroute', 'ZelvoraApiAccess');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
 export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
-export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
 export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
+
+/** The account-deletion page, until it is built. */
+export const AccountDelete = placeholder('', 'AccountDelete');
