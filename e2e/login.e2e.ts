@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, brokerControl, expectAccessible, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -262,6 +262,9 @@ describe('start-up gate offline', () => {
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    // The credentials are written without being awaited: reload only once they are stored.
+    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort()).toEqual(['pass', 'remember_pass', 'token']);
+    await expect.poll(async () => (await readPreferences(page)).remember_user).toBe('alice@zelvora.test');
     await brokerControl('requests/clear', {});
 
     // At the next start the chart address request is refused while the automatic login is
@@ -276,7 +279,7 @@ describe('start-up gate offline', () => {
     const card = page.getByRole('alertdialog');
     await card.waitFor({ timeout: 5000 });
     expect(await routeNames(page)).toEqual(['//']);
-    await page.screenshot({ path: '/tmp/login_gate_offline.png' });
+    await expectAccessible(page, 'no-internet card');
 
     // The network returns; RETRY runs the gate again and its login goes through.
     await brokerControl('fault/clear', {});

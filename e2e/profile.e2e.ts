@@ -2,7 +2,7 @@
 // upload shown from the server and its delete, and the password change by one-time code.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker } from './support';
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 const FIXTURE = resolve(__dirname, 'fixtures/id_card.png');
@@ -75,6 +75,7 @@ test('the details are saved and shown again after the user detail is reloaded', 
   await openProfile(page);
   await expect.poll(() => page.getByTestId('detail-email').inputValue()).toBe(ALICE.email);
   expect(await page.getByTestId('detail-city').inputValue()).toBe('Lisbon');
+  await expectAccessible(page, 'profile, details tab');
 
   await page.getByTestId('detail-name').fill('Alice M. Morgan');
   await page.getByTestId('detail-city').fill('Porto');
@@ -162,6 +163,7 @@ test('the password change: a wrong code keeps the dialog, the right one changes 
   const dialog = page.getByTestId('otp-dialog');
   await dialog.waitFor();
   await page.getByText('OTP Sent Successfully').waitFor();
+  await expectAccessible(page, 'one-time code dialog');
 
   const sent = (await brokerControl(`last-otp?email=${ALICE.email}`)) as { code: string; purpose: string };
   expect(sent.purpose).toBe('Reset Password');

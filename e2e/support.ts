@@ -1,4 +1,5 @@
 // Shared helpers of the browser tests.
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_URL, BROKER_URL } from './ports';
 
@@ -21,9 +22,49 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of the app. Console errors are collected for the test to inspect. */
+/** The impacts of an accessibility fault that fail a test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Checks the screen the page shows with axe-core and throws on a serious or critical
+ * violation (the lesser ones are the screen's own business). `what` names the screen in
+ * the message.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  // Transitions of an opening route would show half-faded colours: wait for them to end.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const results = await new AxeBuilder({ page }).analyze();
+  const faults = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  if (faults.length === 0) return;
+  const lines = faults.map((v) => {
+    const first = v.nodes[0];
+    const where = first ? `${first.html.slice(0, 160)}; ${(first.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}` : '';
+    return `- ${v.impact} ${v.id}: ${v.help} (${v.nodes.length} element(s), e.g. ${where})`;
+  });
+  throw new Error(`accessibility faults on ${what || page.url()}:\n${lines.join('\n')}`);
+}
+
+/**
+ * A phone-sized page of the app. Console errors are collected for the test to inspect.
+ * Closing the context first checks the screen each of its app pages shows with
+ * `expectAccessible`, so every test's last screen is checked without a line of its own.
+ */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    let fault: unknown = null;
+    for (const open of context.pages()) {
+      if (open.isClosed() || !open.url().startsWith(APP_URL)) continue;
+      try {
+        await expectAccessible(open);
+      } catch (e) {
+        fault ??= e;
+      }
+    }
+    await close(options);
+    if (fault) throw fault;
+  };
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
