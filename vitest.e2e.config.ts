@@ -10,6 +10,8 @@ process.env.E2E_WORKERS = String(workers);
 export default defineConfig({
   test: {
     globals: true,
+    // What tests print is shown for failing tests only.
+    silent: 'passed-only',
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['./e2e/global_setup.ts'],
