@@ -35,6 +35,8 @@ export default async function setup() {
     VITE_OHLC_SERVER_BASE_URL: `http://${standIn}`,
     VITE_REACHABILITY_URL: `http://${standIn}/ping`,
     VITE_TEST_HOOKS: 'true',
+    // Built for the fake broker: the client portal gets the broker's local key and IV.
+    VITE_FAKE_BROKER_BUILD: 'true',
   });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
 

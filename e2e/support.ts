@@ -47,13 +47,15 @@ export async function expectAccessible(page: Page, what = ''): Promise<void> {
 /**
  * A phone-sized page of the app. Console errors are collected for the test to inspect.
  * Closing the context first checks the screen each of its app pages shows with
- * `expectAccessible`, so every test's last screen is checked without a line of its own.
+ * `expectAccessible`, so every test's last screen is checked without a line of its own,
+ * and fails when the app's Content-Security-Policy refused anything on the way.
  */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const close = context.close.bind(context);
+  const blocked: string[] = [];
   context.close = async (options) => {
-    let fault: unknown = null;
+    let fault: unknown = blocked.length ? new Error(`the Content-Security-Policy blocked:\n${blocked.join('\n')}`) : null;
     for (const open of context.pages()) {
       if (open.isClosed() || !open.url().startsWith(APP_URL)) continue;
       try {
@@ -67,7 +69,11 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
   };
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    logs.push(`${m.type()}: ${m.text()}`);
+    // What the page's policy refuses is a fault of the app (or of the policy).
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+  });
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   return { context, page, logs };
 }
