@@ -1,4 +1,4 @@
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, BROKER_URL, brokerControl, newPhonePage, pushNamed, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -68,7 +68,7 @@ describe('app foundation in the browser', () => {
     await page.goto(APP_URL);
     await page.getByTestId('app-root').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
-    await page.evaluate(() => (window as unknown as { __zelvoraTest: { pushNamed(n: string): void } }).__zelvoraTest.pushNamed('/Signuproute'));
+    await pushNamed(page, '/Signuproute');
     await expect.poll(() => routeNames(page)).toEqual(['/', '/Signuproute']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/']);

@@ -151,7 +151,8 @@ describe('login', () => {
     const notice = page.locator('[data-notice="failed"]');
     await expect.poll(() => notice.innerText()).toContain('Invalid Username or Password');
     expect(await routeNames(page)).toEqual(['/']);
-    await page.waitForTimeout(2500);
+    // The first notice goes away before the next answer is asked for.
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
 
     await brokerControl('fault', {
       path: '/login/check.php',
@@ -172,9 +173,14 @@ describe('login', () => {
     const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await page.getByTestId('login-password').fill('Alice#2024');
+    // The browser reports a request as it leaves; the check and its notice come in the same tap.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/login/')) sent.push(r.url());
+    });
     await page.getByTestId('login-button').click();
     await expect.poll(() => page.locator('[data-notice="failed"]').innerText()).toContain('Please Enter Your Username/Password');
-    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
     expect(await loginRequests()).toEqual([]);
     await context.close();
   });

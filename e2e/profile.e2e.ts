@@ -2,7 +2,7 @@
 // upload shown from the server and its delete, and the password change by one-time code.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker, type ZelvoraTestHooks } from './support';
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 const FIXTURE = resolve(__dirname, 'fixtures/id_card.png');
@@ -20,11 +20,7 @@ interface LoginAnswer {
   session_id: string;
 }
 
-type Hooks = {
-  pushNamed(n: string): void;
-  routeNames(): string[];
-  setSession(s: { token: string; mode: string; accessToken?: string; sessionId?: string }): Promise<void>;
-};
+type Hooks = ZelvoraTestHooks;
 
 const shared = withBrowserAndBroker();
 

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, readPreferences, withBrowserAndBroker } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, readPreferences, withBrowserAndBroker, type ZelvoraTestHooks } from './support';
 
 const shared = withBrowserAndBroker();
 
-type Hooks = { pushNamed(n: string): void; routeNames(): (string | null)[] };
+type Hooks = ZelvoraTestHooks;
 type LoggedRequest = { method: string; path: string; query: [string, string][]; form: { name: string; value?: string }[] | null };
 
 const hooks = (page: Page) => ({

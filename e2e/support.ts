@@ -2,6 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_URL, BROKER_URL } from './ports';
+import type { TestHooksWindow, TestSession } from '../src/platform/test_hooks';
 
 export { APP_URL, BROKER_URL };
 
@@ -133,14 +134,24 @@ export function withBrowserAndBroker(): { readonly browser: Browser } {
   };
 }
 
-type TestHooks = { routeNames(): (string | null)[]; pushNamed(name: string): void };
+export type { TestHooksWindow, TestSession, ZelvoraTestHooks } from '../src/platform/test_hooks';
 
 /** The names of the app's routes, bottom first (test builds only). */
 export function routeNames(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.routeNames());
+  return page.evaluate(() => (window as unknown as TestHooksWindow).__zelvoraTest.routeNames());
 }
 
 /** Opens a named route, as a control of the app would (test builds only). */
 export function pushNamed(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.pushNamed(n), name);
+  return page.evaluate((n) => (window as unknown as TestHooksWindow).__zelvoraTest.pushNamed(n), name);
+}
+
+/** Hands the app an exact network event map, as the platform would (test builds only). */
+export function pushNetworkEvent(page: Page, event: Record<string, unknown>): Promise<void> {
+  return page.evaluate((e) => (window as unknown as TestHooksWindow).__zelvoraTest.pushNetworkEvent(e), event);
+}
+
+/** Puts a logged-in session in the app without the login screen (test builds only). */
+export function setSession(page: Page, session: TestSession): Promise<void> {
+  return page.evaluate((s) => (window as unknown as TestHooksWindow).__zelvoraTest.setSession(s), session);
 }
