@@ -41,6 +41,14 @@ describe('launchable addresses', () => {
     expect(await canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
     expect(await launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
     expect(fake.launched).toHaveLength(withMailTel ? 1 : 0);
+
+    // The browser's launcher answers the same table as the fake.
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(await browserUrlLauncher.canLaunchUrl(url)).toBe(plain);
+    expect(await browserUrlLauncher.canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
+    expect(await browserUrlLauncher.launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
+    expect(open).toHaveBeenCalledTimes(withMailTel ? 1 : 0);
+    if (withMailTel) expect(open.mock.calls[0]?.[0]).toBe(fake.launched[0]?.url);
   });
 });
 
