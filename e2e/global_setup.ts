@@ -8,6 +8,7 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { appPortOf, BASE_APP_PORT, BROKER_STAND_IN, brokerPortOf, WORKERS } from './ports';
 import { startBroker, type Broker } from '../broker/server';
+import { PORTAL_IV, PORTAL_KEY } from '../broker/routes_portal';
 
 function portTaken(e: unknown, port: number, what: string, setting: string): Error {
   const code = (e as { code?: string }).code;
@@ -35,8 +36,9 @@ export default async function setup() {
     VITE_OHLC_SERVER_BASE_URL: `http://${standIn}`,
     VITE_REACHABILITY_URL: `http://${standIn}/ping`,
     VITE_TEST_HOOKS: 'true',
-    // Built for the fake broker: the client portal gets the broker's local key and IV.
-    VITE_FAKE_BROKER_BUILD: 'true',
+    // The fake broker's portal page decrypts with the same test key and IV.
+    VITE_CLIENT_PORTAL_KEY: PORTAL_KEY,
+    VITE_CLIENT_PORTAL_IV: PORTAL_IV,
   });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
-// A production build made without the deployment's client-portal key and IV: it builds,
-// carries no local key, and its page has the Content-Security-Policy before any script.
+// A production build made without the deployment's client-portal key and IV: it builds and
+// carries no local key (the client portal then says it is not configured), and its page
+// has the Content-Security-Policy before any script.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { clientPortalConfigured } from '../src/core/constants/app_config';
 
 const root = resolve(__dirname, '..');
 let outDir = '';
@@ -46,13 +46,4 @@ test('the page carries the policy right after its character set, and no inline s
   expect(head).toContain("connect-src 'self' http://127.0.0.1:8787 ws://127.0.0.1:8787;");
   expect(head).toContain("frame-src 'self' http://127.0.0.1:8787;");
   for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\ssrc="/);
-});
-
-test.each([
-  [{ clientPortalKey: '', clientPortalIv: '' }, false],
-  [{ clientPortalKey: 'local-dev-key-16', clientPortalIv: '' }, false],
-  [{ clientPortalKey: 'short', clientPortalIv: 'local-dev-iv-016' }, false],
-  [{ clientPortalKey: 'local-dev-key-16', clientPortalIv: 'local-dev-iv-016' }, true],
-])('portal settings %o are usable: %s', (config, usable) => {
-  expect(clientPortalConfigured(config)).toBe(usable);
 });

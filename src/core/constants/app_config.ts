@@ -43,16 +43,5 @@ export const appConfig = {
   clientPortalIv: setting('VITE_CLIENT_PORTAL_IV', LOCAL_PORTAL_SECRETS.iv),
 };
 
-/**
- * Whether the build has a usable client-portal key and IV (16 characters each). A
- * production build made without them still builds and runs; the client portal then says
- * it is not configured instead of opening.
- */
-export function clientPortalConfigured(config: Pick<AppConfig, 'clientPortalKey' | 'clientPortalIv'> = appConfig): boolean {
-  return new TextEncoder().encode(config.clientPortalKey).length === 16 && new TextEncoder().encode(config.clientPortalIv).length === 16;
-}
-
-/** What the client portal shows when the build has no key and IV. */
-export const CLIENT_PORTAL_NOT_CONFIGURED = 'The client portal is not configured in this build.';
 
 export type AppConfig = typeof appConfig;
