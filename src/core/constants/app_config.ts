@@ -43,5 +43,4 @@ export const appConfig = {
   clientPortalIv: setting('VITE_CLIENT_PORTAL_IV', LOCAL_PORTAL_SECRETS.iv),
 };
 
-
 export type AppConfig = typeof appConfig;
