@@ -42,13 +42,16 @@ describe('launchable addresses', () => {
     expect(await launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
     expect(fake.launched).toHaveLength(withMailTel ? 1 : 0);
 
-    // The browser's launcher answers the same table as the fake.
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    // The browser's launcher answers the same table as the fake, and goes to the same address.
+    const sentTo: string[] = [];
+    const opened = { opener: {}, location: { replace: (u: string) => void sentTo.push(u) } };
+    vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+    const assign = vi.fn((u: string) => void sentTo.push(u));
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location);
     expect(await browserUrlLauncher.canLaunchUrl(url)).toBe(plain);
     expect(await browserUrlLauncher.canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
     expect(await browserUrlLauncher.launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
-    expect(open).toHaveBeenCalledTimes(withMailTel ? 1 : 0);
-    if (withMailTel) expect(open.mock.calls[0]?.[0]).toBe(fake.launched[0]?.url);
+    expect(sentTo).toEqual(fake.launched.map((l) => l.url));
   });
 });
 
