@@ -311,7 +311,7 @@ export function ZelvoraSettingsDashboard() {
   };
 
   return (
-    <Box component="main" ref={pageRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: page, color: palette.text }}>
+    <Box component="section" aria-label="Performance dashboard" ref={pageRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: page, color: palette.text }}>
       <Box component="header" dir="ltr" sx={{ height: 50, display: 'flex', alignItems: 'center', position: 'relative', flexShrink: 0, bgcolor: page }}>
         <IconButton aria-label="Back" onClick={close} sx={{ position: 'absolute', left: 4, color: palette.text }}>
           <ArrowBackIcon />

@@ -68,7 +68,7 @@ function PageBar({ title, color, onBack }: { title: string; color: string; onBac
 
 function Page({ children, background, text }: { children: ReactNode; background: string; text: string }) {
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, color: text, overflowY: 'auto' }}>
+    <Box component="section" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, color: text, overflowY: 'auto' }}>
       {children}
     </Box>
   );
