@@ -1,0 +1,40 @@
+// The one-second notice banner at the bottom of the dashboard (`notiBool`, `notiData`,
+// `notiType`). Every writer raises it through here, so one counter tells which banner is
+// the latest: a banner hides one second after it was raised if no newer one came since,
+// whatever happened to the screen or the account meanwhile, and never hides a newer one.
+
+import { realScheduler, type Scheduler } from './scheduler';
+
+export const NOTICE_BANNER_MS = 1000;
+
+/** The part of the shared model the banner writes (its three setters notify). */
+export interface BannerWriter {
+  updateNotiType(kind: string | null): void;
+  updateNotidata(text: string | null): void;
+  updateNotibool(shown: boolean | null): void;
+}
+
+let latest = 0;
+
+/** The number of the banner raised last (0 before the first). */
+export function latestBannerNumber(): number {
+  return latest;
+}
+
+/**
+ * Shows `text` in the banner of kind `kind` ("fail" red, "success" green, anything else
+ * orange) and hides it after one second unless a newer banner was raised meanwhile.
+ * Resolves once the second is over; gives the banner's number.
+ */
+export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: string, scheduler: Scheduler = realScheduler): Promise<number> {
+  const number = ++latest;
+  writer.updateNotiType(kind);
+  writer.updateNotidata(text);
+  writer.updateNotibool(true);
+  return new Promise((resolve) => {
+    scheduler.timeout(NOTICE_BANNER_MS, () => {
+      if (latest === number) writer.updateNotibool(false);
+      resolve(number);
+    });
+  });
+}
