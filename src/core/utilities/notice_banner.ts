@@ -1,9 +1,9 @@
 // The one-second notice banner at the bottom of the dashboard (`notiBool`, `notiData`,
-// `notiType`). Every writer raises it through here, so one counter tells which banner is
-// the latest: a banner hides one second after it was raised if no newer one came since,
+// `notiType`). Writers raise it through here, so one counter tells which banner is the
+// latest: a banner hides one second after it was raised if no newer one came since,
 // whatever happened to the screen or the account meanwhile, and never hides a newer one.
 
-import { realScheduler, type Scheduler } from './scheduler';
+import { realTimers, type TimerSource } from './timer_source';
 
 export const NOTICE_BANNER_MS = 1000;
 
@@ -16,25 +16,20 @@ export interface BannerWriter {
 
 let latest = 0;
 
-/** The number of the banner raised last (0 before the first). */
-export function latestBannerNumber(): number {
-  return latest;
-}
-
 /**
  * Shows `text` in the banner of kind `kind` ("fail" red, "success" green, anything else
  * orange) and hides it after one second unless a newer banner was raised meanwhile.
- * Resolves once the second is over; gives the banner's number.
+ * Resolves once the second is over.
  */
-export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: string, scheduler: Scheduler = realScheduler): Promise<number> {
+export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: string, timers: TimerSource = realTimers): Promise<void> {
   const number = ++latest;
   writer.updateNotiType(kind);
   writer.updateNotidata(text);
   writer.updateNotibool(true);
   return new Promise((resolve) => {
-    scheduler.timeout(NOTICE_BANNER_MS, () => {
+    timers.setTimeout(() => {
       if (latest === number) writer.updateNotibool(false);
-      resolve(number);
-    });
+      resolve();
+    }, NOTICE_BANNER_MS);
   });
 }

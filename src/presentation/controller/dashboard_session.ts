@@ -13,7 +13,16 @@ import { addLogoutTeardown, logoutFunction } from './session_actions';
 import { vars } from '../../core/constants/variables';
 import { jsonValueText, type JsonMap } from '../../core/constants/types';
 import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
-import { cancelTimer, realScheduler, type Cancellable, type Scheduler } from '../../core/utilities/scheduler';
+import { cancelTimer, queueNextTask, type Cancellable, type TaskSchedule } from '../../core/utilities/next_task';
+import { realTimers, type TimerSource } from '../../core/utilities/timer_source';
+import {
+  createOrderRefresher,
+  notificationAlertType,
+  setCurrentOrderNotificationSync,
+  type OrderNotificationSync,
+  type OrderRefresher,
+} from '../../core/utilities/order_notification_sync';
+import { TickEngine } from '../../core/utilities/tick_engine';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 
 export const FEED_WATCHDOG_MS = 10_000;
@@ -21,16 +30,6 @@ export const BULK_CLOSED_TEXT = 'Bulk Positions Closed';
 
 /** Notification modes that raise no banner ("updateWatchlist" raises none either, by its own rule). */
 export const silentModes: readonly string[] = ['orderrefresh', 'spread', 'hidden'];
-
-/** The order-notification sync as the dashboard uses it. */
-export interface OrderSyncPort {
-  request(): void;
-  requestForMode(mode: string): boolean;
-  dispose(): void;
-}
-
-/** Re-reads the order state for an account; gives the live order ids, or null. */
-export type OrderRefresher = (account: string) => Promise<ReadonlySet<string> | null>;
 
 /** The live-feed connection owner as the dashboard drives it. */
 export interface LiveFeedPort {
@@ -55,25 +54,14 @@ export interface LiveFeedHooks {
 
 export interface DashboardSessionDeps {
   loaders: DashboardLoaders;
-  createSync(refresher: OrderRefresher): OrderSyncPort;
+  createSync(refresher: OrderRefresher): OrderNotificationSync;
   createLiveFeed(hooks: LiveFeedHooks): LiveFeedPort;
-  scheduler?: Scheduler;
+  /** The watchdog's and the banner's timers. */
+  timers?: TimerSource;
+  /** "After the current task" (after the frame being drawn). */
+  nextTask?: TaskSchedule;
   lifecycle?: AppLifecycle;
   logout?: (context: AppContext, reason: string) => Promise<void>;
-}
-
-/** The account that order notifications belong to: the session token as text, "" while none is set. */
-export function currentOrderNotificationAccount(): string {
-  return vars.sessionToken ?? '';
-}
-
-/** The banner kind of a notification's alert word (not trimmed; a missing value is "success"). */
-export function notificationAlertType(value: unknown): string {
-  if (value === null || value === undefined) return 'success';
-  const word = jsonValueText(value).toLowerCase();
-  if (['fail', 'failure', 'error', 'danger', 'rejected'].includes(word)) return 'fail';
-  if (word === 'warning') return 'warning';
-  return 'success';
 }
 
 function errorText(e: unknown): string {
@@ -83,14 +71,15 @@ function errorText(e: unknown): string {
 
 export class DashboardSession {
   private readonly loaders: DashboardLoaders;
-  private readonly scheduler: Scheduler;
+  private readonly timers: TimerSource;
+  private readonly nextTask: TaskSchedule;
   private readonly lifecycle: AppLifecycle;
   private readonly logout: (context: AppContext, reason: string) => Promise<void>;
   private readonly deps: DashboardSessionDeps;
 
   private _started = false;
   private _disposed = false;
-  private _sync: OrderSyncPort | null = null;
+  private _sync: OrderNotificationSync | null = null;
   private _feed: LiveFeedPort | null = null;
   private _watchdog: Cancellable | null = null;
   private _offLifecycle: (() => void) | null = null;
@@ -106,7 +95,8 @@ export class DashboardSession {
   ) {
     this.deps = deps;
     this.loaders = deps.loaders;
-    this.scheduler = deps.scheduler ?? realScheduler;
+    this.timers = deps.timers ?? realTimers;
+    this.nextTask = deps.nextTask ?? queueNextTask;
     this.lifecycle = deps.lifecycle ?? getAppLifecycle();
     this.logout = deps.logout ?? logoutFunction;
   }
@@ -131,9 +121,9 @@ export class DashboardSession {
     const { context, loaders } = this;
 
     // 1. The order-notification sync, published for the rest of the app.
-    const sync = this.deps.createSync((account) => this.refresh(account));
+    const sync = this.deps.createSync(this.refresh);
     this._sync = sync;
-    vars.currentOrderNotificationSync = sync;
+    setCurrentOrderNotificationSync(sync);
 
     // 2. The app's lifecycle.
     this._offLifecycle = this.lifecycle.addListener((state) => {
@@ -155,7 +145,7 @@ export class DashboardSession {
     this.startLoad('symbol configuration', () => loaders.getSpreadSymbol(context));
 
     // 5. After the first frame: the profit-and-loss configuration.
-    this.scheduler.nextTask(() => {
+    this.nextTask(() => {
       if (this.shown) this.startLoad('P&L configuration', () => loaders.symbolPNLConfig(context));
     });
 
@@ -174,9 +164,11 @@ export class DashboardSession {
     void this.warmDashboardData();
 
     // 9. The feed watchdog.
-    this._watchdog = this.scheduler.periodic(FEED_WATCHDOG_MS, () => {
+    const timers = this.timers;
+    const watchdog = timers.setInterval(() => {
       if (this.shown) this._feed?.feedWatchdog();
-    });
+    }, FEED_WATCHDOG_MS);
+    this._watchdog = { cancel: () => timers.clearInterval(watchdog) };
     vars.socketWatchdogTimer = this._watchdog;
 
     // The reconnect an account switch asks for, after the redraw that follows it.
@@ -189,18 +181,15 @@ export class DashboardSession {
   }
 
   /** The refresher of the order-notification sync. */
-  async refresh(account: string): Promise<ReadonlySet<string> | null> {
-    if (!this.shown) return null;
-    const { context, loaders } = this;
-    const ids = await loaders.getOrders(account, context);
-    if (!this.shown || currentOrderNotificationAccount() !== account) return null;
-    await Promise.all([
-      loaders.detail(context),
-      loaders.getAccountList(context),
-      loaders.getHistory(vars.historyFilter, '', '', 1, context),
-    ]);
-    return ids === null ? null : new Set(ids);
-  }
+  readonly refresh: OrderRefresher = createOrderRefresher({
+    isShown: () => this.shown,
+    loadOrders: (account) => this.loaders.getOrders(account, this.context),
+    followUpLoads: () => [
+      this.loaders.detail(this.context),
+      this.loaders.getAccountList(this.context),
+      this.loaders.getHistory(vars.historyFilter, '', '', 1, this.context),
+    ],
+  });
 
   /** The nine warm-up loads, all at once; the first failure, if any, is logged once. */
   async warmDashboardData(): Promise<void> {
@@ -226,7 +215,7 @@ export class DashboardSession {
   private checkReconnect(): void {
     if (this._reconnectPending || !this.shown || !this.context.provider.websocketReconnect) return;
     this._reconnectPending = true;
-    this.scheduler.nextTask(() => {
+    this.nextTask(() => {
       if (!this.shown || !this._feed) {
         this._reconnectPending = false;
         return;
@@ -297,7 +286,7 @@ export class DashboardSession {
     const alert = message.alert;
     const kind = notificationAlertType(alert === undefined || alert === null ? message.mode : alert);
     const text = notify ? BULK_CLOSED_TEXT : jsonValueText(data);
-    await raiseNoticeBanner(this.context.provider, kind, text, this.scheduler);
+    await raiseNoticeBanner(this.context.provider, kind, text, this.timers);
   }
 
   private retireFeed(): void {
@@ -317,7 +306,7 @@ export class DashboardSession {
     if (!this._started) return;
     // 1. The sync, withdrawn from the rest of the app.
     this._sync?.dispose();
-    if (vars.currentOrderNotificationSync === this._sync) vars.currentOrderNotificationSync = null;
+    if (vars.currentOrderNotificationSync === this._sync) setCurrentOrderNotificationSync(null);
     // 2. Both watchdogs.
     cancelTimer(vars.socketWatchdogTimer);
     this._watchdog?.cancel();
@@ -329,6 +318,7 @@ export class DashboardSession {
     this._offLifecycle = null;
     // 4-6. The connection, the tick batching and the feed's subscriptions.
     this.retireFeed();
+    TickEngine.instance.stopBatchLoop();
     this._offModel?.();
     this._offModel = null;
     this._offLogout?.();

@@ -4,14 +4,9 @@
 import { useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { serviceLoaders } from './dashboard_loaders';
-import { DashboardSession, type DashboardSessionDeps, type LiveFeedPort, type OrderSyncPort } from './dashboard_session';
+import { DashboardSession, type DashboardSessionDeps, type LiveFeedPort } from './dashboard_session';
+import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
 import { useNavigator, useRoute } from '../../platform/navigator';
-
-const idleSync: OrderSyncPort = {
-  request: () => {},
-  requestForMode: () => false,
-  dispose: () => {},
-};
 
 const idleFeed: LiveFeedPort = {
   listenForNetworkChanges: () => {},
@@ -24,7 +19,7 @@ const idleFeed: LiveFeedPort = {
 export function defaultSessionDeps(): DashboardSessionDeps {
   return {
     loaders: serviceLoaders(),
-    createSync: () => idleSync,
+    createSync: (refresher) => new OrderNotificationSync(refresher),
     createLiveFeed: () => idleFeed,
   };
 }

@@ -7,7 +7,8 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { NavigatorController, type RoutePredicate } from '../../platform/navigator';
 import { vars } from '../../core/constants/variables';
-import { cancelTimer, realScheduler } from '../../core/utilities/scheduler';
+import { cancelTimer, queueNextTask, type TaskSchedule } from '../../core/utilities/next_task';
+import { TickEngine } from '../../core/utilities/tick_engine';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
@@ -25,15 +26,13 @@ export function addLogoutTeardown(step: Teardown): () => void {
   return () => teardowns.delete(step);
 }
 
-type TaskSchedule = (fn: () => void) => void;
-
 // "After the current frame" is the next task rather than an animation frame: a hidden tab
 // runs no frames, and a logout from a background notification must still leave the dashboard.
-let afterFrame: TaskSchedule = realScheduler.nextTask;
+let afterFrame: TaskSchedule = queueNextTask;
 
 /** Tests: run "after the current frame" steps as given (null restores the next-task schedule). */
 export function setAfterFrameForTest(fn: TaskSchedule | null): void {
-  afterFrame = fn ?? realScheduler.nextTask;
+  afterFrame = fn ?? queueNextTask;
 }
 
 let running: Promise<void> | null = null;
@@ -56,6 +55,7 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
         console.warn('logout teardown failed:', e instanceof Error ? e.message : String(e));
       }
     }
+    TickEngine.instance.stopBatchLoop();
     cancelTimer(vars.socketWatchdogTimer);
     vars.socketWatchdogTimer = null;
     cancelTimer(vars.resumeWatchdogTimer);
