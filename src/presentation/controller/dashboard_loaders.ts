@@ -6,6 +6,8 @@ import type { AppContext } from './app_context';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { ZelvoraFundService } from '../../services/fund_service';
 import { ZelvoraBrokerService } from '../../services/broker_service';
+import { ZelvoraPositionService } from '../../services/position_service';
+import { ZelvoraHistoryService } from '../../services/history_service';
 
 export type Load = (context: AppContext) => Promise<unknown>;
 
@@ -44,24 +46,24 @@ const notYet: Load = () => Promise.resolve();
 export function serviceLoaders(): DashboardLoaders {
   const dashboard = () => new ZelvoraDashboardService();
   return {
-    getSpread: notYet,
-    getSpreadSymbol: notYet,
+    getSpread: (c) => dashboard().getSpread(c),
+    getSpreadSymbol: (c) => dashboard().getSpreadSymbol(c),
     symbolPNLConfig: notYet,
     detail: (c) => dashboard().detail(c),
-    getAccountList: notYet,
-    gettopList: notYet,
-    getmamList: notYet,
-    getpammList: notYet,
-    copyFollowingList: notYet,
-    userCopyFollowersList: notYet,
-    mamFollowingList: notYet,
-    userMamFollowersList: notYet,
-    pammFollowingList: notYet,
-    userPammFollowersList: notYet,
+    getAccountList: (c) => dashboard().getAccountList(c),
+    gettopList: (c) => dashboard().gettopList(c),
+    getmamList: (c) => dashboard().getmamList(c),
+    getpammList: (c) => dashboard().getpammList(c),
+    copyFollowingList: (c) => dashboard().copyFollowingList(c),
+    userCopyFollowersList: (c) => dashboard().userCopyFollowersList(c),
+    mamFollowingList: (c) => dashboard().mamFollowingList(c),
+    userMamFollowersList: (c) => dashboard().userMamFollowersList(c),
+    pammFollowingList: (c) => dashboard().pammFollowingList(c),
+    userPammFollowersList: (c) => dashboard().userPammFollowersList(c),
     loadStoredSymbols: notYet,
     loadCachedStoredSymbols: notYet,
-    getOrders: () => Promise.resolve(null),
-    getHistory: () => Promise.resolve(),
+    getOrders: (token, c) => new ZelvoraPositionService().getOrders(token, c),
+    getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
     depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
     referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
     resubscribe: () => {},
