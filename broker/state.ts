@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
+import { WatchlistBook } from './watchlists';
 
 export interface PayoutRow {
   uid: string;
@@ -333,6 +334,8 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** The five watch lists of every account. */
+  readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -405,6 +408,7 @@ export class BrokerState {
       this.users.push(user);
     }
     this.seedAlice();
+    this.watchlists.reset();
   }
 
   private seedAlice(): void {

@@ -8,6 +8,7 @@ import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
+import * as watchlists from './watchlist_service';
 
 function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
@@ -42,6 +43,33 @@ function step(name: string, fn: () => void): void {
 class StepFailure extends Error {}
 
 export class ZelvoraDashboardService {
+  // --- watch lists (watchlist_service.ts) ---
+
+  /** The server's five watch lists, or [] on failure. */
+  storedWatchList(context: Pick<AppContext, 'provider'>): Promise<string[][]> {
+    return watchlists.storedWatchList(context);
+  }
+
+  /** Reloads the five watch lists; the latest reload for the current account wins. */
+  loadStoredSymbols(context: Pick<AppContext, 'provider'>): Promise<string[][]> {
+    return watchlists.loadStoredSymbols(context);
+  }
+
+  /** Restores the watch lists of the last run at the dashboard's start. */
+  loadCachedStoredSymbols(context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.loadCachedStoredSymbols(context);
+  }
+
+  /** Fetches the symbol catalogue into the preference "searchdata". */
+  getWatchListSymbol(context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.getWatchListSymbol(context);
+  }
+
+  /** Loads the day ranges of the given bare symbols (comma-separated). */
+  getHighLowValue(symbols: string, context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.getHighLowValue(symbols, context);
+  }
+
   /**
    * Reloads the user detail and refreshes the profile address, the saved payment details,
    * the funds method lists and the six document paths from it. Never rejects, shows
