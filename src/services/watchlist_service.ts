@@ -270,7 +270,8 @@ async function sendAndRead(send: () => Promise<{ body: string; labelledJson: boo
     const decoded = decodeJsonBody(await send(), 'either');
     return decoded.ok ? acceptance(decoded.value) : { ok: false, message: FALLBACK_FAILURE_TEXT };
   } catch (e) {
-    return { ok: false, message: toApiError(e).message };
+    const err = toApiError(e);
+    return { ok: false, message: err.code === 'offline' ? err.message : FALLBACK_FAILURE_TEXT };
   }
 }
 
