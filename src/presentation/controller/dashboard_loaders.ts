@@ -8,6 +8,7 @@ import { ZelvoraFundService } from '../../services/fund_service';
 import { ZelvoraBrokerService } from '../../services/broker_service';
 import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraHistoryService } from '../../services/history_service';
+import { subscription } from '../../services/watchlist_service';
 
 export type Load = (context: AppContext) => Promise<unknown>;
 
@@ -60,12 +61,12 @@ export function serviceLoaders(): DashboardLoaders {
     userMamFollowersList: (c) => dashboard().userMamFollowersList(c),
     pammFollowingList: (c) => dashboard().pammFollowingList(c),
     userPammFollowersList: (c) => dashboard().userPammFollowersList(c),
-    loadStoredSymbols: notYet,
-    loadCachedStoredSymbols: notYet,
+    loadStoredSymbols: (c) => dashboard().loadStoredSymbols(c),
+    loadCachedStoredSymbols: (c) => dashboard().loadCachedStoredSymbols(c),
     getOrders: (token, c) => new ZelvoraPositionService().getOrders(token, c),
     getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
     depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
     referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
-    resubscribe: () => {},
+    resubscribe: () => subscription.resend(),
   };
 }

@@ -14,10 +14,11 @@ import { ZelvoraBottomBar } from '../widgets/bottom_bar';
 import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import * as S from './placeholders';
+import { ZelvoraQuotesPage } from './quotes_page';
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
-  { name: 'ZelvoraQuotesPage', screen: S.ZelvoraQuotesPage },
+  { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
   { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },

@@ -13,7 +13,6 @@ function placeholder(routeName: string, title: string) {
   return Screen;
 }
 
-export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage');
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
@@ -46,11 +45,14 @@ export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', '
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
 export const ZelvoraApiAccess = placeholder('/settingsApiAccessroute', 'ZelvoraApiAccess');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
-export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
 export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
-export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
 /** The client portal, opened with a session token and the section to show. */
 export function ClientPortalWebView({ token, section }: { token: string | null; section: string }) {
   return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
+}
+
+/** The order ticket, opened from a quote row with the row, its full ticker and the selected list. */
+export function ZelvoraBuySellPage({ rowIndex, symbol, watchlistIndex }: { rowIndex: number; symbol: string; watchlistIndex: number }) {
+  return <PlaceholderScreen routeName="ZelvoraBuySellPage" title={`ZelvoraBuySellPage (${rowIndex}, ${symbol}, ${watchlistIndex})`} />;
 }
