@@ -20,6 +20,19 @@ function visibleTab(page: Page): Promise<string | null> {
   });
 }
 
+const WARM_UP_PATHS = [
+  '/dashboard/api/symbolRuntimeConfig.php',
+  '/user/userGroup.php',
+  '/user/detail.php',
+  '/dashboard/api/accountList.php',
+  '/user/top.php',
+  '/user/mam.php',
+  '/user/pammList.php',
+  '/book/orders.php',
+  '/book/history.php',
+  '/user/getfav.php',
+];
+
 type Logged = { path: string; method: string };
 
 /** How often the app asked for `path` (pre-flight checks of the browser left out). */
@@ -39,8 +52,10 @@ describe('the dashboard', () => {
     await bar.waitFor();
     expect(await bar.getByRole('tab').allTextContents()).toEqual(['Watchlist', 'Chart', 'Positions', 'History', 'Settings']);
     expect(await visibleTab(page)).toBe('ZelvoraQuotesPage');
-    // The warm-up's user detail is asked for once, however often the screen mounts.
-    await expect.poll(() => requestsTo('/user/detail.php')).toBe(1);
+    // The start-up and warm-up loads are asked for once each, however often the screen mounts.
+    for (const path of WARM_UP_PATHS) await expect.poll(() => requestsTo(path), { message: path }).toBe(1);
+    for (const path of WARM_UP_PATHS) expect(await requestsTo(path), path).toBe(1);
+    await page.screenshot({ path: 'test-results/dashboard-quotes.png' });
 
     await bar.getByRole('tab', { name: 'Chart' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraChartPage');
