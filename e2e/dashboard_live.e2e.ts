@@ -64,7 +64,8 @@ describe('the dashboard with the live feed', () => {
 
     await login(page);
     await expect.poll(authenticatedSockets, { timeout: 10_000 }).toBe(1);
-    expect(await page.getByTestId('notice-banner').count()).toBe(0);
+    // The banner of the logout is gone by its second, whatever the login did meanwhile.
+    await expect.poll(() => page.getByTestId('notice-banner').count()).toBe(0);
     await context.close();
   });
 });
