@@ -199,6 +199,20 @@ export class LiveFeed {
     return count;
   }
 
+  /** Sends one message to every authenticated socket of one account. */
+  sendToAccount(token: string, message: unknown): number {
+    let count = 0;
+    for (const client of this.clients) {
+      if (client.token === token && this.sendTo(client, message)) count++;
+    }
+    return count;
+  }
+
+  /** Pushes the account's current figures to its sockets. */
+  sendEquityTo(token: string): void {
+    for (const client of this.clients) if (client.token === token) this.sendEquity(client);
+  }
+
   /** Sends a frame that a client cannot handle to every socket. */
   sendMalformed(kind: MalformedKind = 'text'): number {
     let count = 0;

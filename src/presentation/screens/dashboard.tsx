@@ -8,6 +8,7 @@ import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { tr } from '../../core/constants/translation';
 import { brandBlue, redColor } from '../../core/constants/colors';
 import { useProviderSelector } from '../controller/provider_hooks';
+import { useDashboardLiveFeed } from '../controller/live_feed_hook';
 
 /**
  * The dashboard. Until its tabs exist it shows its route name under the network strip,
@@ -17,6 +18,7 @@ import { useProviderSelector } from '../controller/provider_hooks';
 export function ZelvoraDashboard() {
   const context = useAppContext();
   useProviderSelector((m) => m.initialLanguage);
+  useDashboardLiveFeed(context);
   const [warmUp] = useState(() => ({ started: false }));
   useEffect(() => {
     if (warmUp.started) return;
