@@ -20,18 +20,17 @@ function visibleTab(page: Page): Promise<string | null> {
   });
 }
 
+// Loads only the start-up and the warm-up make.
 const WARM_UP_PATHS = [
   '/dashboard/api/symbolRuntimeConfig.php',
   '/user/userGroup.php',
-  '/user/detail.php',
-  '/dashboard/api/accountList.php',
   '/user/top.php',
   '/user/mam.php',
   '/user/pammList.php',
-  '/book/orders.php',
-  '/book/history.php',
   '/user/getfav.php',
 ];
+// Loads of the warm-up that the order re-read after the feed's "logged" status makes again.
+const REREAD_PATHS = ['/book/orders.php', '/user/detail.php', '/dashboard/api/accountList.php', '/book/history.php'];
 
 type Logged = { path: string; method: string };
 
@@ -52,8 +51,10 @@ describe('the dashboard', () => {
     await bar.waitFor();
     expect(await bar.getByRole('tab').allTextContents()).toEqual(['Watchlist', 'Chart', 'Positions', 'History', 'Settings']);
     expect(await visibleTab(page)).toBe('ZelvoraQuotesPage');
-    // The start-up and warm-up loads are asked for once each, however often the screen mounts.
+    // The start-up and warm-up loads are asked for once each, however often the screen mounts;
+    // the feed's "logged" status adds one order re-read.
     for (const path of WARM_UP_PATHS) await expect.poll(() => requestsTo(path), { message: path }).toBe(1);
+    for (const path of REREAD_PATHS) await expect.poll(() => requestsTo(path), { message: path }).toBe(2);
     for (const path of WARM_UP_PATHS) expect(await requestsTo(path), path).toBe(1);
     await page.screenshot({ path: 'test-results/dashboard-quotes.png' });
 
