@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames, secureKeys } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -262,6 +262,8 @@ describe('start-up gate offline', () => {
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    // The remembered password is written without waiting; the next start needs it.
+    await expect.poll(async () => (await secureKeys(page)).includes('pass')).toBe(true);
     await brokerControl('requests/clear', {});
 
     // At the next start the chart address request is refused while the automatic login is

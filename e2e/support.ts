@@ -97,3 +97,31 @@ export function routeNames(page: Page): Promise<(string | null)[]> {
 export function pushNamed(page: Page, name: string): Promise<void> {
   return page.evaluate((n) => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.pushNamed(n), name);
 }
+
+/** The keys the app holds in its secure storage (values stay encrypted and unread). */
+export function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zelvora-secure');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const req = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result.map(String));
+          };
+          req.onerror = () => {
+            db.close();
+            resolve([]);
+          };
+        };
+      }),
+  );
+}
