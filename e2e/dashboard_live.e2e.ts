@@ -68,4 +68,17 @@ describe('the dashboard with the live feed', () => {
     await expect.poll(() => page.getByTestId('notice-banner').count()).toBe(0);
     await context.close();
   });
+
+  test('a "password" message logs out and says so on the login screen', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await page.goto(APP_URL);
+    await login(page);
+    await expect.poll(authenticatedSockets, { timeout: 10_000 }).toBe(1);
+
+    await brokerControl('socket/send', { message: { type: 'password' } });
+    await expect.poll(() => routeNames(page)).toEqual(['/']);
+    await page.getByText('Your Password has been Changed').waitFor();
+    await expect.poll(async () => (await openSockets()).length).toBe(0);
+    await context.close();
+  });
 });
