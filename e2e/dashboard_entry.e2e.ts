@@ -41,7 +41,7 @@ async function requestsTo(path: string): Promise<number> {
 }
 
 describe('the dashboard', () => {
-  test('login lands on the quotes tab with the bottom bar; tabs switch; the settings tab leads to the profile and the logout', async () => {
+  test('login lands on the quotes tab with the bottom bar; tabs switch; the settings tab leads to the account list and the logout', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await page.goto(APP_URL);
     await brokerControl('requests/clear', {});
@@ -63,15 +63,14 @@ describe('the dashboard', () => {
     await bar.getByRole('tab', { name: 'Settings' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraSettingsPage');
 
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/settingsProfileSettingsroute']);
-    await expect.poll(() => page.getByPlaceholder('Enter Full Name').inputValue()).toBe('Alice Morgan');
+    // The account list opens over the dashboard; back on the dashboard the settings tab is still shown.
+    await page.getByTestId('settings-header').click();
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/accountListroute']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
-    // Back on the dashboard, still on the settings tab.
     expect(await visibleTab(page)).toBe('ZelvoraSettingsPage');
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     const prefs = await readPreferences(page);
     expect(prefs.user).toBeUndefined();
@@ -94,7 +93,7 @@ describe('the dashboard', () => {
     await bar.getByRole('tab', { name: 'History' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraHistoryPage');
     await bar.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-theme')).toBe('light');
     await expect.poll(async () => (await readPreferences(page)).THEMESTATUS).toBe(false);

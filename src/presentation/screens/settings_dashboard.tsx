@@ -37,6 +37,7 @@ import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
+import { oncePerRoute } from '../controller/once_per_route';
 import {
   GAIN_GREEN,
   LOSS_COLOR,
@@ -57,24 +58,20 @@ import {
 
 const GREY = '#8A8F98';
 
+const EMPTY: JsonMap = {};
+
 interface Statistics {
   summary: Promise<JsonMap>;
   mostTraded: Promise<JsonMap>;
 }
 
-// Both statistics are asked for once per opening of the page (one route entry), however
-// often the view itself is mounted.
-const statisticsByOpening = new WeakMap<object, Statistics>();
-
+/** Both statistics, asked for once per opening of the page however often the view mounts. */
 function statisticsFor(route: object | null, context: AppContext): Statistics {
-  const cached = route ? statisticsByOpening.get(route) : undefined;
-  if (cached) return cached;
-  const service = new ZelvoraDashboardService();
-  const stats = { summary: service.performanceSummary(context), mostTraded: service.mostTraded(context) };
-  if (route) statisticsByOpening.set(route, stats);
-  return stats;
+  return oncePerRoute(route, 'statistics', () => {
+    const service = new ZelvoraDashboardService();
+    return { summary: service.performanceSummary(context), mostTraded: service.mostTraded(context) };
+  });
 }
-const EMPTY: JsonMap = {};
 
 function useElementWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
