@@ -214,6 +214,10 @@ export class LiveFeed {
     this._offLifecycle = this._lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this._offLogout = addLogoutTeardown(() => this.dispose());
     void this.websocketChannel('first');
+    // The subscription follows the auth message of the first connection.
+    this._nextTask(() => {
+      if (!this._disposed) this._resubscribe();
+    });
     this.startFeedWatchdog();
     const provider = this._d.context.provider;
     this._offModel = provider.addListener(() => this.checkAccountSwitch());

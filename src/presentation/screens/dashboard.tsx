@@ -9,6 +9,7 @@ import { tr } from '../../core/constants/translation';
 import { brandBlue, redColor } from '../../core/constants/colors';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { useDashboardLiveFeed } from '../controller/live_feed_hook';
+import { LivePriceLine } from '../widgets/live_price_line';
 
 /**
  * The dashboard. Until its tabs exist it shows its route name under the network strip,
@@ -30,6 +31,7 @@ export function ZelvoraDashboard() {
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <PlaceholderScreen routeName="/DashboardRoute" title="ZelvoraDashboard" />
+      <LivePriceLine symbol="EURUSD" />
       <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center', pb: 4 }}>
         <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/settingsProfileSettingsroute')}>
           {tr('profile')}
