@@ -153,6 +153,8 @@ interface Current {
   good: boolean;
   /** The failure count its first good message cleared. */
   failuresBefore: number;
+  /** What its message handler acts on (made once per connection, not per frame). */
+  env: FeedDispatchEnv | null;
 }
 
 export class LiveFeed {
@@ -254,7 +256,13 @@ export class LiveFeed {
     if (this._disposed) return Promise.resolve();
     this._cancelRetry();
     this.retire();
-    const current: Current = { mode, good: false, failuresBefore: 0, connection: null as unknown as LiveConnection };
+    // A connection left by another owner (a dashboard that was not disposed) goes too.
+    if (vars.channel) {
+      const other = vars.channel;
+      vars.channel = null;
+      other.retire();
+    }
+    const current: Current = { mode, good: false, failuresBefore: 0, env: null, connection: null as unknown as LiveConnection };
     const connection = new LiveConnection({
       url: this._url,
       factory: this._factory,
@@ -475,7 +483,7 @@ export class LiveFeed {
   private _onMessage(current: Current, data: unknown): void {
     if (!this._isCurrent(current)) return;
     try {
-      const outcome = dispatchFeedMessage(data, this._env(current));
+      const outcome = dispatchFeedMessage(data, (current.env ??= this._env(current)));
       if (outcome === 'good' && !current.good) {
         current.good = true;
         current.failuresBefore = this._failures;

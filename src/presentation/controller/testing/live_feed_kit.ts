@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { AppContext } from '../app_context';
 import { ProviderModel } from '../provider_model';
 import { LiveFeed, type FeedNetworkSource, type FeedTickStore, type LiveFeedDeps } from '../live_feed';
-import type { SocketLike } from '../../../core/network/live_channel';
+import { FakeSocket } from '../../../core/network/testing/fake_socket';
 import type { NetworkQualityStatus } from '../../../core/network/network_quality';
 import { NetworkQualityStatus as Status } from '../../../core/network/network_quality';
 import { FakeTimers } from '../../../core/utilities/testing/fake_timers';
@@ -14,52 +14,7 @@ import { FakeAppLifecycle } from '../../../platform/lifecycle';
 import type { NavigatorController } from '../../../platform/navigator';
 import type { JsonMap } from '../../../core/constants/types';
 
-export class FakeSocket implements SocketLike {
-  readyState = 0;
-  binaryType = 'blob';
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: { code?: number; reason?: string }) => void) | null = null;
-  readonly sent: string[] = [];
-  closedWith: number | null = null;
-
-  constructor(readonly url: string) {}
-
-  send(data: string): void {
-    if (this.readyState !== 1) throw new Error('send before open');
-    this.sent.push(data);
-  }
-
-  close(code?: number): void {
-    if (this.closedWith !== null) return;
-    this.closedWith = code ?? 1005;
-    this.readyState = 3;
-  }
-
-  /** The server accepted the connection. */
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  /** One frame from the server: a message object is sent as JSON text, a text as it stands. */
-  receive(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === 'string' || frame instanceof ArrayBuffer ? frame : JSON.stringify(frame) });
-  }
-
-  /** What a browser reports for a failed or lost connection: an error, then a close. */
-  fail(code = 1006): void {
-    this.readyState = 3;
-    this.onerror?.({});
-    this.onclose?.({ code, reason: '' });
-  }
-
-  /** The frames sent, decoded. */
-  messages(): JsonMap[] {
-    return this.sent.map((t) => JSON.parse(t) as JsonMap);
-  }
-}
+export { FakeSocket };
 
 export class RecordingTickStore implements FeedTickStore {
   readonly ticks: unknown[] = [];
