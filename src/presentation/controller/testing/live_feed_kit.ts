@@ -110,6 +110,9 @@ export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
     notificationCall,
     logout,
     orderSync: () => sync,
+    getOrdersCount: () => Promise.resolve([]),
+    getOrders: () => Promise.resolve(),
+    reloadConfigurations: () => {},
     socketFactory: (url) => {
       const s = new FakeSocket(url);
       sockets.push(s);
