@@ -4,6 +4,7 @@ import { backoffDelay, liveFeedAddress } from './live_feed';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeWebViewController } from '../../platform/web_view';
 import { ZelvoraQuotesService } from '../../services/quotes_service';
+import { retireLiveChannel } from '../../core/network/live_channel';
 
 const TOKEN = 'tok-100101';
 const logged = { type: 'status', message: 'logged' };
@@ -290,14 +291,41 @@ describe('watchdogs, foreground and network', () => {
     expect(h.sockets).toHaveLength(3);
   });
 
-  it('opens one connection "first" after an account switch, after the redraw', () => {
+  it('opens exactly one connection "first" after an account switch, after the redraw; the old end opens none', () => {
     h.feed.start();
+    h.flush();
+    h.socket.open();
+    const old = h.socket;
+    // What the account switch does: retire the connection, then ask for a reconnect.
+    retireLiveChannel();
+    expect(old.closedWith).toBe(1000);
+    old.fail();
     h.provider.updateWebscoketReconnect(true);
     expect(h.sockets).toHaveLength(1);
     h.flush();
     expect(h.sockets).toHaveLength(2);
     expect(h.feed.mode).toBe('first');
     expect(h.provider.websocketReconnect).toBe(false);
+    h.socket.open();
+    h.timers.advance(60_000);
+    expect(h.sockets).toHaveLength(2);
+  });
+
+  it('starts the resume watchdog at a return to the foreground when no feed watchdog runs', () => {
+    const getOrdersCount = vi.fn(() => Promise.resolve([0, 0, 0]));
+    h = feedHarness({ getOrdersCount });
+    connectFirst();
+    h.socket.receive(tick(1.1));
+    h.lifecycle.push('paused');
+    h.feed.didChangeAppLifecycleState('paused');
+    h.feed.didChangeAppLifecycleState('resumed');
+    expect(h.sockets).toHaveLength(1);
+    expect(vars.resumeWatchdogTimer).not.toBeNull();
+    h.timers.advance(10_000);
+    expect(h.sockets).toHaveLength(2);
+    expect(getOrdersCount).not.toHaveBeenCalled();
+    h.feed.dispose();
+    expect(vars.resumeWatchdogTimer).toBeNull();
   });
 });
 
