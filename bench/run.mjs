@@ -16,9 +16,11 @@ const files = readdirSync(here)
   .sort();
 
 let crashed = 0;
+// Benches that need the production build share one build per run.
+const runId = String(Date.now());
 for (const file of files) {
   console.log(`\n== ${file} ==`);
-  const r = spawnSync(tsx, [join(here, file)], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  const r = spawnSync(tsx, [join(here, file)], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', BENCH_RUN_ID: runId } });
   if (r.status !== 0) {
     crashed++;
     console.log(`(${file} did not finish: exit ${r.status ?? r.signal})`);

@@ -24,7 +24,7 @@ import { zelvoragetCurrentAppTheme } from './presentation/controller/app_theme';
 import { Themes, systemBarStyle } from './core/constants/themes';
 import { appConfig } from './core/constants/app_config';
 import { NavigatorController, NavigatorView, browserHistory, type HistoryLike } from './platform/navigator';
-import { routeTable, INITIAL_ROUTE } from './presentation/routes';
+import { routeTable, INITIAL_ROUTE, dashboardScreen } from './presentation/routes';
 import { setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
 import { pushNetworkEventForTest } from './platform/network_quality_source';
@@ -228,6 +228,10 @@ export function main(): void {
       <ZelvoraMyApp services={services} />
     </StrictMode>,
   );
+  // The dashboard's code comes once the first screen is drawn, so the login tap finds it ready.
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(() => dashboardScreen.prefetch(), { timeout: 1500 });
+  else setTimeout(() => dashboardScreen.prefetch(), 300);
 }
 
 if (import.meta.env.MODE !== 'test') main();

@@ -6,15 +6,22 @@ import { vars } from '../core/constants/variables';
 import * as S from './screens/placeholders';
 import { ZelvoraLoginCheck } from './screens/login_check';
 import { ZelvoraLoginPage } from './screens/login_page';
-import { ZelvoraSignUpPage } from './screens/signup_page';
-import { ZelvoraProfileSettings } from './screens/profile_settings';
-import { ZelvoraDashboard } from './screens/dashboard';
-import { ZelvoraQuotesPage } from './screens/quotes_page';
-import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
-import { ZelvoraWatchlist } from './screens/watchlist_chooser';
-import { ClientPortalWebView } from './screens/client_portal_webview';
-import { ZelvoraSettingsPage } from './screens/settings_page';
-import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
+import { onDemand } from './screens/on_demand';
+
+// Only the start-up check and the login screen are in the first screen's code; every other
+// screen loads on demand (the dashboard's code is fetched while the login screen waits).
+export const dashboardScreen = onDemand(() => import('./screens/dashboard'), 'ZelvoraDashboard');
+const ZelvoraDashboard = dashboardScreen.Screen;
+const ZelvoraSignUpPage = onDemand(() => import('./screens/signup_page'), 'ZelvoraSignUpPage').Screen;
+const ZelvoraProfileSettings = onDemand(() => import('./screens/profile_settings'), 'ZelvoraProfileSettings').Screen;
+const ZelvoraQuotesPage = onDemand(() => import('./screens/quotes_page'), 'ZelvoraQuotesPage').Screen;
+const ZelvoraAddWatchList = onDemand(() => import('./screens/add_watchlist_page'), 'ZelvoraAddWatchList').Screen;
+const ZelvoraWatchlist = onDemand(() => import('./screens/watchlist_chooser'), 'ZelvoraWatchlist').Screen;
+const ClientPortalWebView = onDemand(() => import('./screens/client_portal_webview'), 'ClientPortalWebView').Screen;
+const ZelvoraSettingsPage = onDemand(() => import('./screens/settings_page'), 'ZelvoraSettingsPage').Screen;
+const ZelvoraCheckforUpdate = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraCheckforUpdate').Screen;
+const ZelvoraApiAccess = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraApiAccess').Screen;
+const ZelvoraSupportPage = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraSupportPage').Screen;
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));

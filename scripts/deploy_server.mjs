@@ -1,0 +1,104 @@
+// Serves a built app (dist/) the way a deployment would: gzip or brotli by the browser's
+// Accept-Encoding, long immutable caching for the hashed files under /assets/, revalidation
+// for everything else (the index page, the manifest, the chart page), and the index page for
+// app routes. Used by `npm run serve` and the benchmarks.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Types worth compressing (fonts and images are compressed already). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
+
+export const LONG_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Starts the server; resolves with the Node server once it listens. `compress: false` serves
+ * every file as it stands (the naive baseline of the benchmarks).
+ */
+export function startDeployServer(root, port, host = '127.0.0.1', { compress = true, cache = true } = {}) {
+  const base = resolve(root);
+  const encoded = new Map();
+  const variant = async (file, encoding) => {
+    const key = `${encoding}:${file}`;
+    let body = encoded.get(key);
+    if (!body) {
+      const raw = await readFile(file);
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+          : encoding === 'gzip'
+            ? gzipSync(raw, { level: 9 })
+            : raw;
+      encoded.set(key, body);
+    }
+    return body;
+  };
+  const server = createServer(async (req, res) => {
+    try {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+        return;
+      }
+      const url = new URL(req.url || '/', 'http://x');
+      let rel = decodeURIComponent(url.pathname);
+      if (rel.endsWith('/')) rel += 'index.html';
+      const file = normalize(join(base, rel));
+      if (file !== base && !file.startsWith(base + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      let target = file;
+      const info = await stat(target).catch(() => null);
+      if (!info || !info.isFile()) {
+        if (extname(rel)) {
+          res.writeHead(404).end();
+          return;
+        }
+        target = join(base, 'index.html');
+      }
+      const ext = extname(target);
+      const accepts = String(req.headers['accept-encoding'] || '');
+      const encoding = !compress || !COMPRESSIBLE.has(ext) ? '' : /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+      const body = await variant(target, encoding);
+      const hashed = target.startsWith(join(base, 'assets') + sep);
+      const headers = {
+        'Content-Type': TYPES[ext] || 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': cache ? (hashed ? LONG_CACHE : REVALIDATE) : 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        Vary: 'Accept-Encoding',
+      };
+      if (encoding) headers['Content-Encoding'] = encoding;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(500).end();
+    }
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(server);
+    });
+  });
+}

@@ -1,0 +1,5 @@
+export const root: string;
+export function findChromium(): string | null;
+export function ensureChromium(): string | null;
+export function ensurePackages(): void;
+export function run(command: string, args: string[]): number;
