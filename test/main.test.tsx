@@ -75,7 +75,8 @@ describe('start-up gate bars', () => {
     await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
     await waitFor(() => expect(barColour()).toBe('#0F1820'));
     act(() => void services.navigator.pushNamed('/Signuproute'));
-    await waitFor(() => expect(barColour()).toBe('#FFFFFF'));
+    // The sign-up screen's code loads on demand.
+    await waitFor(() => expect(barColour()).toBe('#FFFFFF'), { timeout: 5000 });
     act(() => void services.navigator.pop());
     await waitFor(() => expect(barColour()).toBe('#0F1820'));
   });

@@ -196,6 +196,32 @@ describe('reconnect back-off', () => {
     expect(gaps).toEqual([0, 1000, 2000, 4000, 8000]);
   });
 
+  it('comes back at once after each cut of a good connection, but backs off a server that drops right after the login', () => {
+    connectFirst();
+    // Cut every 5 s: every reconnect is immediate.
+    for (let i = 0; i < 6; i++) {
+      h.timers.advance(5000);
+      const count = h.sockets.length;
+      h.socket.fail();
+      expect(h.sockets, `cut ${i + 1}`).toHaveLength(count + 1);
+      h.socket.open();
+      h.socket.receive(logged);
+    }
+    // Dropped within a moment of each login: the back-off goes on from the last failure (1 s, doubling).
+    const gaps: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      h.timers.advance(100);
+      const count = h.sockets.length;
+      const at = h.timers.now();
+      h.socket.fail();
+      while (h.sockets.length === count) h.timers.advance(50);
+      gaps.push(h.timers.now() - at);
+      h.socket.open();
+      h.socket.receive(logged);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000]);
+  });
+
   it('makes one reconnect of an error followed by a close', () => {
     connectFirst();
     const first = h.socket;

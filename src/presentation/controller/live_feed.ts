@@ -11,8 +11,10 @@
 // - The first reconnect after a failure is immediate; repeated failures without a good
 //   message wait 1 s, doubling up to 30 s. The back-off restarts at a good message ("logged",
 //   tick or equity). A frame that cannot be handled is a failure too. A connection that
-//   fails within `BACKOFF_RESET_AFTER_MS` of opening gives its good messages back: a server
-//   that logs in and then sends a bad frame (or drops) every time never causes a tight loop.
+//   sends a bad frame within `BACKOFF_RESET_AFTER_MS` of opening, or drops within
+//   `BACKOFF_RESET_AFTER_CUT_MS`, gives its good messages back: a server that logs in and
+//   then sends a bad frame (or drops at once) every time never causes a tight loop, while a
+//   connection cut every few seconds still comes back at once each time.
 // - Staleness compares clock readings (a hidden tab's timers are throttled).
 //
 // Everything it talks to is handed in (`LiveFeedDeps`), so the rules are tested with a fake
@@ -56,6 +58,8 @@ export const BACKOFF_FIRST_MS = 1000;
 export const BACKOFF_MAX_MS = 30_000;
 /** A connection that fails sooner than this after opening does not restart the back-off. */
 export const BACKOFF_RESET_AFTER_MS = 10_000;
+/** The same for a connection that ends (a cut, a close): sooner than this keeps the back-off. */
+export const BACKOFF_RESET_AFTER_CUT_MS = 1000;
 
 /** A timer kept in a session variable. */
 export interface Cancellable {
@@ -516,14 +520,14 @@ export class LiveFeed {
       this.retire();
       this._ticks.stopBatchLoop();
       // A bad frame reconnects whatever the network flag and the lifecycle state.
-      this._scheduleReconnect(this._nextDelay(current));
+      this._scheduleReconnect(this._nextDelay(current, BACKOFF_RESET_AFTER_MS));
     }
   }
 
   /** The wait before the reconnect that follows the failure of `current`; counts the failure. */
-  private _nextDelay(current: Current): number {
+  private _nextDelay(current: Current, resetAfter: number): number {
     const lived = this._timers.now() - current.connection.createdAt;
-    if (current.good && lived < BACKOFF_RESET_AFTER_MS) this._failures = Math.max(this._failures, current.failuresBefore);
+    if (current.good && lived < resetAfter) this._failures = Math.max(this._failures, current.failuresBefore);
     const delay = backoffDelay(this._failures);
     this._failures++;
     return delay;
@@ -537,7 +541,7 @@ export class LiveFeed {
     this.retire();
     if (this.networkDown) return;
     if (this._lifecycle.state !== 'resumed') return;
-    this._scheduleReconnect(this._nextDelay(current));
+    this._scheduleReconnect(this._nextDelay(current, BACKOFF_RESET_AFTER_CUT_MS));
   }
 
   private _scheduleReconnect(delay: number): void {
