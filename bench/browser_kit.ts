@@ -101,3 +101,27 @@ export function percentile(samples: number[], p: number): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
+
+export const BENCH_PAGES_OUT = join(ROOT, 'dist-bench-pages');
+
+/** Builds the benches' own pages (bench/pages/*.html) once per `npm run bench`. */
+export async function buildPagesOnce(): Promise<string> {
+  const runId = process.env.BENCH_RUN_ID || String(Date.now());
+  const stamp = join(BENCH_PAGES_OUT, '.bench-run');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === runId) return BENCH_PAGES_OUT;
+  const { default: react } = await import('@vitejs/plugin-react');
+  const pages = join(ROOT, 'bench', 'pages');
+  await build({
+    root: pages,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir: BENCH_PAGES_OUT,
+      emptyOutDir: true,
+      rollupOptions: { input: { naive_quotes: join(pages, 'naive_quotes.html'), pnl: join(pages, 'pnl.html') } },
+    },
+  });
+  writeFileSync(stamp, runId);
+  return BENCH_PAGES_OUT;
+}

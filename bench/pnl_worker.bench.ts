@@ -4,61 +4,16 @@
 // of the worker are shown separately, by structured clone as postMessage does.
 
 import { performance } from 'node:perf_hooks';
-import { calculatePnL, type PnLCalculationRequest } from '../src/core/utilities/tick_calculator';
+import { calculatePnL } from '../src/core/utilities/tick_calculator';
+import { makeRequest } from './pnl_request';
 import { info, median, report } from './report';
 
 const FRAME_MS = 16.7;
 const AIM_MS = 2;
-const POSITIONS = 1000;
-
-const RULES: [string, string, number, unknown[]][] = [
-  ['C:EURUSD', 'EURUSD', 1.085, ['type1', 0, '100000', '']],
-  ['C:USDJPY', 'USDJPY', 151.5, ['type2', 0, 100000, '']],
-  ['C:GBPUSD', 'GBPUSD', 1.27, ['type3', 0, 100000, 'C:GBPUSD']],
-  ['C:EURGBP', 'EURGBP', 0.855, ['type3', 0, 100000, 'C:EURUSD']],
-  ['C:CADJPY', 'CADJPY', 111.2, ['type4', 0, 100000, 'USDCAD']],
-  ['C:XAUUSD', 'XAUUSD', 2350, ['type1', '0.1', 100, '']],
-  ['C:GER40', 'GER40', 18000, ['type3', 0, 1, '']],
-  ['C:JAP225', 'JAP225', 38000, ['type1', 0, 100, '']],
-  ['US:AAPL', 'AAPL', 190, ['type1', 0, 1, '']],
-  ['X:BTCUSD', 'BTCUSD', 65000, ['type1', 0, 1, '']],
-];
-
-function makeRequest(): PnLCalculationRequest {
-  const ticks: Record<string, unknown> = { USDCAD: { a: '1.36', o: '1.3602' }, USDJPY: { a: '151.5', o: '151.52' } };
-  const pnlConfig: Record<string, unknown> = {};
-  for (const [ticker, bare, price, rule] of RULES) {
-    ticks[bare] = { a: String(price), o: String(price * 1.0001), s: bare, t: 1700000000000 };
-    pnlConfig[ticker.split(':').join('.')] = rule;
-  }
-  const positions = Array.from({ length: POSITIONS }, (_, i) => {
-    const [ticker, bare, price] = RULES[i % RULES.length];
-    return {
-      id: String(100000 + i),
-      symbol: ticker,
-      formated_symbol: bare,
-      bs: i % 3 ? 'BUY' : 'SELL',
-      lot: '0.1',
-      avg: String(price * (1 - ((i % 7) - 3) / 1000)),
-      sl: '---',
-      tp: '---',
-      status: 'open',
-      time: '2025-01-15 12:00:00',
-    };
-  });
-  return {
-    positions,
-    ticks,
-    pnlConfig,
-    equity: { Balance: '10000.00', 'Used Margin': '2500.00', Equity: '10000', 'Free Margin': '7500' },
-    accountDetails: { status: 'success', data: { balance: '10000.00', account_type: 'standard' } },
-    usedMargin: 2500,
-  };
-}
 
 const request = makeRequest();
 const check = calculatePnL(request);
-if (!check || check.positions.length !== POSITIONS) console.log(`note: only ${check?.positions.length ?? 0} positions priced`);
+if (!check || check.positions.length !== 1000) console.log(`note: only ${check?.positions.length ?? 0} positions priced`);
 
 for (let i = 0; i < 200; i++) calculatePnL(request); // warm-up
 const compute: number[] = [];
