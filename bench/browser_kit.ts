@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/ensure.mjs';
 import { startDeployServer } from '../scripts/deploy_server.mjs';
 import { startBroker, type Broker } from '../broker/server';
+import { SYMBOLS, type SymbolInfo } from '../broker/prices';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const BENCH_BROKER_PORT = Number(process.env.BENCH_BROKER_PORT || 19500);
@@ -57,10 +58,19 @@ export interface Stage {
   close(): Promise<void>;
 }
 
+/** The broker's twenty symbols and thirty made-up ones ("LD021"...), so a list can hold 50 quoted rows. */
+export const BENCH_SYMBOLS: readonly SymbolInfo[] = [
+  ...SYMBOLS,
+  ...Array.from({ length: 50 - SYMBOLS.length }, (_, i) => {
+    const symbol = 'LD' + String(SYMBOLS.length + 1 + i).padStart(3, '0');
+    return { symbol, ticker: 'C:' + symbol, digits: 5, base: 1 + i / 50, spreadPoints: 12, volatility: 0.00006, contractSize: 100000 };
+  }),
+];
+
 /** The fake broker (prices walking once a second, as in a real run) and the served build. */
 export async function startStage(): Promise<Stage> {
   const out = await buildOnce();
-  const broker = await startBroker({ port: BENCH_BROKER_PORT, quiet: true });
+  const broker = await startBroker({ port: BENCH_BROKER_PORT, quiet: true, symbols: BENCH_SYMBOLS });
   const app = (await startDeployServer(out, BENCH_APP_PORT, '127.0.0.1')) as Server;
   return {
     broker,

@@ -18,7 +18,7 @@ import {
   replyPlain,
   send,
 } from './http';
-import type { Quote } from './prices';
+import type { Quote, SymbolInfo } from './prices';
 import { ROUTES, serveInfo } from './routes';
 import { BrokerState, type Fault } from './state';
 
@@ -36,6 +36,8 @@ export interface BrokerOptions {
   now?: () => number;
   /** Seed of the price walk. */
   priceSeed?: number;
+  /** The quoted symbols (default: the seed's twenty); the benches add made-up ones. */
+  symbols?: readonly SymbolInfo[];
   /** Diagnostic lines (never secrets); default: written to the console unless `quiet`. */
   log?: (line: string) => void;
   quiet?: boolean;
@@ -61,7 +63,7 @@ function splitUrl(raw: string): { path: string; rawQuery: string } {
 export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (opts.quiet ? () => {} : (line: string) => console.log(`[broker] ${line}`));
-  const state = new BrokerState({ now: opts.now, priceSeed: opts.priceSeed });
+  const state = new BrokerState({ now: opts.now, priceSeed: opts.priceSeed, symbols: opts.symbols });
   const feed = new LiveFeed(state, log);
   let ownUrl = '';
 

@@ -4,7 +4,7 @@
 
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
-import { PriceBook, SYMBOLS } from './prices';
+import { PriceBook, SYMBOLS, type SymbolInfo } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
 import { WatchlistBook } from './watchlists';
 
@@ -319,6 +319,8 @@ export const DEMO_LOGINS: readonly DemoLogin[] = SEED_USERS.map((u) => ({
 export interface BrokerStateOptions {
   now?: () => number;
   priceSeed?: number;
+  /** The quoted symbols (default: the seed's); load runs add made-up ones. */
+  symbols?: readonly SymbolInfo[];
 }
 
 export class BrokerState {
@@ -348,7 +350,7 @@ export class BrokerState {
 
   constructor(opts: BrokerStateOptions = {}) {
     this.now = opts.now ?? Date.now;
-    this.prices = new PriceBook(SYMBOLS, opts.priceSeed ?? 20240501, this.now);
+    this.prices = new PriceBook(opts.symbols ?? SYMBOLS, opts.priceSeed ?? 20240501, this.now);
     this.reset();
   }
 

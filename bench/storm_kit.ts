@@ -1,0 +1,138 @@
+// The tick storm as the benches run it: Alice's first watch list made 50 rows long (the
+// broker quotes 30 made-up symbols beside its own), a few more open positions, the broker's
+// storm (5,000 ticks/s over 200 symbols), and marked ticks of the first row (bids of 5.01,
+// 5.02... that the storm never sends) whose text the page times from the frame's arrival to
+// the row's new text. A marked tick that a storm tick of the same symbol overtakes within the
+// same drawing batch never shows: the figures say how many did. Frames, long tasks and main-thread busy time are read in
+// the page and through the browser's own metrics.
+
+import type { Server } from 'node:http';
+import type { CDPSession, Page } from 'playwright-core';
+import { SYMBOLS } from '../broker/prices';
+import { startDeployServer } from '../scripts/deploy_server.mjs';
+import { BENCH_APP_PORT, BENCH_SYMBOLS, buildPagesOnce, control, type Stage } from './browser_kit';
+
+export const STORM = { ticksPerSecond: 5000, symbols: 200 };
+export const MARK = 'EURUSD';
+
+/** 50 rows, every one quoted and stormed. */
+export const ROW_TICKERS: string[] = BENCH_SYMBOLS.map((s) => s.ticker);
+
+// Installed in the page before its own scripts (a text: the bench's compiler would wrap
+// named functions). The socket listener is the browser's, added before any of the page's.
+export const STORM_PROBE = `
+  window.__storm = { frames: 0, long: [], marks: new Map(), lat: [] };
+  (() => {
+    const st = window.__storm;
+    const loop = () => { st.frames++; requestAnimationFrame(loop); };
+    requestAnimationFrame(loop);
+    try {
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) st.long.push(e.duration); }).observe({ type: 'longtask' });
+    } catch (e) {}
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url, protocols) {
+        super(url, protocols);
+        this.addEventListener('message', (e) => {
+          if (typeof e.data === 'string' && e.data.startsWith('{"type":"tick","mark":')) st.marks.set(JSON.parse(e.data).mark, performance.now());
+        });
+      }
+    };
+    const seen = () => {
+      const cell = document.querySelector('[data-testid="quote-row-${MARK}"] [data-testid="quote-bid"]');
+      if (!cell) return;
+      const k = Math.round((Number((cell.textContent || '').trim()) - 5) * 100);
+      const at = st.marks.get(k);
+      if (at !== undefined) { st.lat.push(performance.now() - at); st.marks.delete(k); }
+    };
+    const start = () => new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+    if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
+  })();
+`;
+
+export function aliceToken(stage: Stage): string {
+  const alice = stage.broker.state.users.find((u) => u.email === 'alice@zelvora.test')!;
+  return alice.accounts.find((a) => a.accountId === '100101')!.token;
+}
+
+/** Alice's first list becomes the 50 rows; 18 more positions join her two. */
+export async function prepareAccount(stage: Stage): Promise<void> {
+  const token = aliceToken(stage);
+  stage.broker.state.watchlists.replace(token, 1, ROW_TICKERS);
+  for (let i = 0; i < 18; i++) {
+    await control(stage, 'orders/open', { token, symbol: SYMBOLS[i % 8].ticker, side: i % 2 ? 'SELL' : 'BUY', lot: 0.01 });
+  }
+}
+
+export interface StormFigures {
+  seconds: number;
+  fps: number;
+  longTasks: number;
+  longestTaskMs: number;
+  busyShare: number;
+  latencies: number[];
+  marksSent: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+/**
+ * Runs the storm for `seconds` with the page showing its rows (the storm must reach the
+ * page's socket: it goes to every logged-in one), sending a marked tick every 200 ms.
+ */
+export async function measureStorm(stage: Stage, page: Page, seconds: number, onSecond?: (s: number) => Promise<void>): Promise<StormFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await control(stage, 'socket/storm', { on: true, ...STORM });
+  await new Promise((ok) => setTimeout(ok, 2000)); // the first batches and layout settle
+  const start = await page.evaluate(() => {
+    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[] } }).__storm;
+    st.long.length = 0;
+    st.lat.length = 0;
+    return { frames: st.frames, at: performance.now() };
+  });
+  const task0 = await taskSeconds(cdp);
+  let mark = 0;
+  const t0 = Date.now();
+  let lastSecond = 0;
+  while (Date.now() - t0 < seconds * 1000) {
+    mark++;
+    const bid = 5 + mark / 100;
+    await control(stage, 'socket/send', { message: { type: 'tick', mark, data: { [MARK]: { s: MARK, a: bid, o: bid + 0.0002, t: Date.now() } } } });
+    await new Promise((ok) => setTimeout(ok, 200));
+    const second = Math.floor((Date.now() - t0) / 1000);
+    if (onSecond && second !== lastSecond) {
+      lastSecond = second;
+      await onSecond(second);
+    }
+  }
+  const end = await page.evaluate(() => {
+    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[] } }).__storm;
+    return { frames: st.frames, at: performance.now(), long: [...st.long], lat: [...st.lat] };
+  });
+  const task1 = await taskSeconds(cdp);
+  await control(stage, 'socket/storm', { on: false });
+  const wall = (end.at - start.at) / 1000;
+  return {
+    seconds: wall,
+    fps: (end.frames - start.frames) / wall,
+    longTasks: end.long.length,
+    longestTaskMs: end.long.length ? Math.max(...end.long) : 0,
+    busyShare: (task1 - task0) / wall,
+    latencies: end.lat,
+    marksSent: mark,
+  };
+}
+
+/** Serves the naive page; its address for Alice's socket and the 50 rows. */
+export async function startNaivePage(stage: Stage): Promise<{ url: string; server: Server }> {
+  const out = await buildPagesOnce();
+  const port = BENCH_APP_PORT + 2;
+  const server = (await startDeployServer(out, port, '127.0.0.1')) as Server;
+  const rows = ROW_TICKERS.map((t) => t.split(':').pop()).join(',');
+  const hash = new URLSearchParams({ ws: stage.broker.wsUrl, token: aliceToken(stage), rows }).toString();
+  return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, server };
+}
