@@ -32,7 +32,7 @@ export async function buildOnce(): Promise<string> {
     VITE_REACHABILITY_URL: `http://${broker}/ping`,
     VITE_FAKE_BROKER_BUILD: 'true',
   });
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: BENCH_OUT, emptyOutDir: true, sourcemap: false } });
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: BENCH_OUT, emptyOutDir: true, sourcemap: false, minify: process.env.BENCH_UNMINIFIED !== '1' } });
   writeFileSync(stamp, runId);
   return BENCH_OUT;
 }
