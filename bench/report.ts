@@ -1,5 +1,8 @@
 // How benches print a figure: the value, its aim and the ratio of the two, oriented so that
-// a ratio of 1 or more meets the aim. Nothing here asserts.
+// a ratio of 1 or more meets the aim. Nothing here asserts. Under `npm run bench` each figure
+// also goes to the run's summary file, which bench/run.mjs prints at the end.
+
+import { appendFileSync } from 'node:fs';
 
 export interface Figure {
   name: string;
@@ -25,7 +28,10 @@ export function report(f: Figure): void {
   const ratio = f.better === 'higher' ? f.value / f.aim : f.aim / f.value;
   const verdict = ratio >= 1 ? 'meets the aim' : 'misses the aim';
   const sign = f.better === 'higher' ? '>=' : '<=';
-  console.log(`${f.name}: ${fmt(f.value)} ${f.unit} (aim ${sign} ${fmt(f.aim)} ${f.unit}) ratio ${fmt(ratio)}x, ${verdict}`);
+  const line = `${f.name}: ${fmt(f.value)} ${f.unit} (aim ${sign} ${fmt(f.aim)} ${f.unit}) ratio ${fmt(ratio)}x, ${verdict}`;
+  console.log(line);
+  const summary = process.env.BENCH_SUMMARY_FILE;
+  if (summary) appendFileSync(summary, JSON.stringify({ line, met: ratio >= 1 }) + '\n');
   if (f.note) console.log(`  ${f.note}`);
 }
 

@@ -12,10 +12,16 @@ import { info, report } from './report';
 const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS || 60);
 const FIRST = Math.max(10, Math.round(SECONDS / 10));
 
+/** The smallest of three readings after forced collections (messages in flight come and go). */
 async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize / 2 ** 20;
+  let least = Infinity;
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    least = Math.min(least, usedSize / 2 ** 20);
+    await new Promise((ok) => setTimeout(ok, 150));
+  }
+  return least;
 }
 
 const stage = await startStage();

@@ -39,7 +39,8 @@ try {
 
   info('Tick storm setting', `${STORM.ticksPerSecond} ticks/s over ${STORM.symbols} symbols for ${SECONDS} s (BENCH_STORM_SECONDS), quotes tab with ${rows} rows in the DOM, 20 open positions, phone viewport, headless Chromium`);
   report({ name: 'Tick storm: frames per second', value: app.fps, unit: 'fps', aim: 58, better: 'higher', note: `naive page: ${base.fps.toFixed(1)} fps` });
-  report({ name: 'Tick storm: longest task', value: Math.max(app.longestTaskMs, 1), unit: 'ms', aim: 50, better: 'lower', note: `${app.longTasks} long tasks (over 50 ms); naive page: ${base.longTasks}, longest ${base.longestTaskMs.toFixed(0)} ms` });
+  // The browser reports only tasks over 50 ms: with none, the longest was at most 50 ms.
+  report({ name: 'Tick storm: longest task', value: app.longTasks ? app.longestTaskMs : 50, unit: 'ms', aim: 50, better: 'lower', note: `${app.longTasks} long tasks (over 50 ms)${app.longTasks ? '' : ', so at most 50 ms'}; naive page: ${base.longTasks}, longest ${base.longestTaskMs.toFixed(0)} ms` });
   report({ name: 'Tick storm: tick-to-text p99', value: percentile(app.latencies, 99), unit: 'ms', aim: 33, better: 'lower', note: `p50 ${percentile(app.latencies, 50).toFixed(1)} ms over ${app.latencies.length} of ${app.marksSent} marked ticks; naive page p99 ${percentile(base.latencies, 99).toFixed(1)} ms` });
   report({ name: 'Tick storm: main thread busy', value: app.busyShare * 100, unit: '%', aim: 25, better: 'lower', note: `naive page: ${(base.busyShare * 100).toFixed(1)} %` });
   info('Tick storm, app', describe(app));
