@@ -10,6 +10,8 @@ import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraEditFunds } from './screens/funds_page';
+import { ZelvoraIntroducingBroker } from './screens/introducing_broker';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
@@ -36,9 +38,9 @@ export const routeTable: RouteTable = {
   ),
   '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
-  '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
+  '/settingsFundsroute': () => <ZelvoraEditFunds />,
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
-  '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
+  '/settingsIntroducingBrokerroute': () => <ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <ZelvoraSupportPage />,
