@@ -38,8 +38,9 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { Containers } from '../widgets/otp_dialog';
 import { buildWithdrawData, historyCells, imageSource, initialInputs, paymentFields, payoutPage, plainPositiveAmount } from './funds_rules';
 
-const BLUE = '#0072FD';
-const TAB_ACCENT = '#FF3D00';
+// The brand blue darkened enough for white text on it.
+const BLUE = '#005FD1';
+const TAB_ACCENT = '#C43000';
 const PROOF_QUALITY = 30;
 
 interface Palette {
@@ -117,7 +118,9 @@ function SubmitButton({ label, busy, onClick }: { label: string; busy?: boolean;
 function CopyRow({ text, p, onCopy }: { text: string; p: Palette; onCopy: () => void }) {
   return (
     <Box sx={{ display: 'flex', width: '80%', my: 1, border: `1px solid ${p.border}`, borderRadius: 1, overflow: 'hidden' }}>
-      <Box sx={{ flex: 1, overflowX: 'auto', whiteSpace: 'nowrap', px: 1, py: 1, color: p.text, fontSize: 13 }}>{text}</Box>
+      <Box tabIndex={0} role="group" aria-label={text} sx={{ flex: 1, overflowX: 'auto', whiteSpace: 'nowrap', px: 1, py: 1, color: p.text, fontSize: 13 }}>
+        {text}
+      </Box>
       <ButtonBase onClick={onCopy} sx={{ bgcolor: BLUE, color: '#FFFFFF', px: 2 }}>
         Copy
       </ButtonBase>
@@ -130,7 +133,7 @@ function Picture({ src, size, alt }: { src: unknown; size: number; alt: string }
   const url = imageSource(src);
   if (!url || broken) {
     return (
-      <Box sx={{ width: size, height: size, display: 'grid', placeItems: 'center', color: '#9E9E9E' }} role="img" aria-label={alt}>
+      <Box sx={{ width: size, height: size, display: 'grid', placeItems: 'center', color: '#666666' }} role="img" aria-label={alt}>
         <Box sx={{ textAlign: 'center' }}>
           <BrokenImageOutlined />
           <Typography sx={{ fontSize: 12 }}>Image Not Found</Typography>
@@ -181,7 +184,7 @@ function RequestHistory(props: {
         <Typography sx={{ my: 2, textAlign: 'center' }}>No History Found</Typography>
       ) : (
         <>
-          <Box sx={{ width: '90%', overflowX: 'auto', bgcolor: BLUE, borderRadius: 2, mt: 1.5 }}>
+          <Box tabIndex={0} role="group" aria-label={type === 'in' ? 'Deposit requests' : 'Withdrawal requests'} sx={{ width: '90%', overflowX: 'auto', bgcolor: BLUE, borderRadius: 2, mt: 1.5 }}>
             <Box component="table" sx={{ borderCollapse: 'collapse', '& td, & th': { width: 100, minWidth: 100, height: 44, textAlign: 'center', fontSize: 13, px: 0.5 } }}>
               <thead>
                 <tr>
@@ -216,7 +219,7 @@ function RequestHistory(props: {
               <ChevronRight />
             </IconButton>
           </Box>
-          <Typography sx={{ color: '#9E9E9E', fontSize: 12, mt: 0.5 }}>Go to Page</Typography>
+          <Typography sx={{ color: '#666666', fontSize: 12, mt: 0.5 }}>Go to Page</Typography>
           <Select
             size="small"
             value={pages.includes(pageText) ? pageText : ''}
@@ -289,11 +292,11 @@ function DepositTab({ p, context, data }: { p: Palette; context: AppContext; dat
   const paymentBody = (method: JsonMap): ReactNode => {
     const name = textOf(method.display_name);
     if (name === 'Crypto Payment') {
-      if (!wallet) return <Typography sx={{ my: 1, color: '#9E9E9E' }}>No wallet is available.</Typography>;
+      if (!wallet) return <Typography sx={{ my: 1, color: '#666666' }}>No wallet is available.</Typography>;
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
           {wallets.map((w, i) => (
-            <ButtonBase key={i} onClick={() => setWalletIndex(i)} sx={{ width: '80%', justifyContent: 'flex-start', gap: 1, p: 1, border: `1px solid ${p.border}`, borderRadius: 1, color: i === walletIndex ? p.text : '#9E9E9E' }}>
+            <ButtonBase key={i} onClick={() => setWalletIndex(i)} sx={{ width: '80%', justifyContent: 'flex-start', gap: 1, p: 1, border: `1px solid ${p.border}`, borderRadius: 1, color: i === walletIndex ? p.text : '#666666' }}>
               <CurrencyBitcoin fontSize="small" />
               {' ' + textOf(w.currency) + ' - ' + textOf(w.network)}
             </ButtonBase>
@@ -302,7 +305,7 @@ function DepositTab({ p, context, data }: { p: Palette; context: AppContext; dat
             <QRCodeSVG value={textOf(wallet.address)} size={200} bgColor={p.dark ? '#FFFFFF' : 'transparent'} fgColor="#000000" title="Wallet address" />
           </Box>
           <CopyRow text={textOf(wallet.address)} p={p} onCopy={() => void copyAndConfirm(context, textOf(wallet.address))} />
-          <Typography sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 12, width: '80%' }}>
+          <Typography sx={{ color: '#666666', textAlign: 'center', fontSize: 12, width: '80%' }}>
             {'Please only send ' + textOf(wallet.currency) + ' via the network ' + textOf(wallet.network) + '. Funds sent via other coins will not be received and cannot be recovered'}
           </Typography>
         </Box>
@@ -324,7 +327,7 @@ function DepositTab({ p, context, data }: { p: Palette; context: AppContext; dat
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 1 }}>
         <Picture src={method.image_url} size={200} alt={name} />
         <CopyRow text={textOf(method.code)} p={p} onCopy={() => void copyAndConfirm(context, textOf(method.code))} />
-        <Typography sx={{ color: '#9E9E9E', textAlign: 'center', fontSize: 12, width: '80%' }}>{textOf(method.disclaimer)}</Typography>
+        <Typography sx={{ color: '#666666', textAlign: 'center', fontSize: 12, width: '80%' }}>{textOf(method.disclaimer)}</Typography>
       </Box>
     );
   };

@@ -79,7 +79,7 @@ function WithdrawCommissionDialog({ context, background, text, brokerage }: { co
       />
       {error && <Typography sx={{ color: '#FF0000', fontSize: 13, mt: 0.5 }}>{error}</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button variant="contained" onClick={submit} sx={{ bgcolor: '#3498DB', color: '#FFFFFF', textTransform: 'none' }}>
+        <Button variant="contained" onClick={submit} sx={{ bgcolor: '#1F6FA8', color: '#FFFFFF', textTransform: 'none' }}>
           {tr('submit')}
         </Button>
         <Button variant="contained" onClick={close} sx={{ bgcolor: '#E0E0E0', color: '#000000', textTransform: 'none' }}>
@@ -167,10 +167,10 @@ export function ZelvoraIntroducingBroker() {
           <Box sx={{ height: 20, bgcolor: positionBlueColor }} />
           <Box sx={{ px: 2, pt: 1.5 }}>
             <Typography sx={{ fontWeight: 600 }}>{t('your_referral')}</Typography>
-            <Box sx={{ bgcolor: box, p: 1, my: 1, overflowX: 'auto', whiteSpace: 'nowrap', fontSize: 13 }} data-testid="referral-link">
+            <Box tabIndex={0} role="group" aria-label={t('your_referral')} sx={{ bgcolor: box, p: 1, my: 1, overflowX: 'auto', whiteSpace: 'nowrap', fontSize: 13 }} data-testid="referral-link">
               {link}
             </Box>
-            <Button variant="contained" onClick={() => void onCopy()} sx={{ bgcolor: positionBlueColor, textTransform: 'none' }}>
+            <Button variant="contained" onClick={() => void onCopy()} sx={{ bgcolor: '#005FD1', color: '#FFFFFF', textTransform: 'none' }}>
               Copy
             </Button>
           </Box>
@@ -182,7 +182,7 @@ export function ZelvoraIntroducingBroker() {
           <Typography sx={{ fontWeight: 600 }} data-testid="referral-bonus">
             {'$ ' + brokerageText}
           </Typography>
-          <Button variant="contained" onClick={onWithdraw} sx={{ bgcolor: '#6C757D', textTransform: 'none', my: 1 }}>
+          <Button variant="contained" onClick={onWithdraw} sx={{ bgcolor: '#6C757D', color: '#FFFFFF', textTransform: 'none', my: 1 }}>
             Withdraw
           </Button>
           <Typography>{t('referred_accounts')}</Typography>
@@ -191,7 +191,7 @@ export function ZelvoraIntroducingBroker() {
           </Typography>
         </Box>
         <Box sx={{ width: '100%', bgcolor: box, mt: 2, py: 1 }}>
-          <Typography sx={{ textAlign: 'center', color: '#8A8F98' }}>{t('referral_user_list')}</Typography>
+          <Typography sx={{ textAlign: 'center', color: '#666666' }}>{t('referral_user_list')}</Typography>
         </Box>
         {entries.map((entry, i) => (
           <Box key={i} sx={{ width: '100%' }} data-testid="referral-entry">
@@ -213,7 +213,7 @@ export function ZelvoraIntroducingBroker() {
                 <Typography sx={{ fontSize: 13 }}>{t('phone') + ' : ' + textOf(entry.mobile)}</Typography>
                 <Typography sx={{ fontSize: 13 }}>{t('date_time') + ' : ' + textOf(entry.days)}</Typography>
                 <Typography sx={{ fontSize: 13 }}>{t('commission') + ' : ' + textOf(entry.brokerage) + ' | Multi level : ' + textOf(entry.tree_commission)}</Typography>
-                <Button variant="contained" size="small" onClick={() => onViewAll(i, entry)} sx={{ bgcolor: '#555555', textTransform: 'none', mt: 1 }}>
+                <Button variant="contained" size="small" onClick={() => onViewAll(i, entry)} sx={{ bgcolor: '#555555', color: '#FFFFFF', textTransform: 'none', mt: 1 }}>
                   {t('view_all')}
                 </Button>
               </Box>
@@ -222,7 +222,7 @@ export function ZelvoraIntroducingBroker() {
               <Box sx={{ bgcolor: box, mx: 2, mt: '1vh', borderRadius: 1 }} data-testid="referral-report">
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75 }}>
                   {[t('order_id'), t('m_level'), t('commission'), t('multi_level')].map((h) => (
-                    <Typography key={h} sx={{ width: cellWidth, textAlign: 'center', color: '#797B9A', fontSize: 13 }}>
+                    <Typography key={h} sx={{ width: cellWidth, textAlign: 'center', color: '#5F6180', fontSize: 13 }}>
                       {h}
                     </Typography>
                   ))}
