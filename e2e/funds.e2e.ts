@@ -96,7 +96,7 @@ describe('funds', () => {
     const { page, context } = await newPhonePage(shared.browser);
     await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
     // The settings tab's creation loads fetch the referred accounts.
-    await pushNamed(page, '/SettingsRoute');
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Settings' }).click();
     await page.getByTestId('settings-page').waitFor();
     await pushNamed(page, '/settingsIntroducingBrokerroute');
     await expect.poll(() => page.getByTestId('referred-count').textContent()).toBe('2');
