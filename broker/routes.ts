@@ -13,6 +13,7 @@ import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -639,4 +640,5 @@ export const ROUTES: Record<string, Route> = {
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...FUNDS_ROUTES,
 };

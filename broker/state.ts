@@ -214,6 +214,7 @@ export const DEPOSIT_METHODS = [
   { display_name: 'Bank Transfer', image: 'bank.png', code: 'ZELVORA-BANK-REF', disclaimer: 'Use your account number as the payment reference.', minimum_amount: '50' },
   { display_name: 'USDT (TRC20)', image: 'crypto.png', code: 'TXexampleTrc20WalletAddress000001', disclaimer: 'Send only USDT on the TRON network.', minimum_amount: '20' },
   { display_name: 'Card', image: 'card.png', code: '', disclaimer: 'Card payments are credited within minutes.', minimum_amount: '' },
+  { display_name: 'Crypto Payment', image: 'crypto.png', code: '', disclaimer: 'Send only the currency of the chosen wallet.', minimum_amount: '10' },
 ];
 
 export const WITHDRAW_METHODS = [
