@@ -2,6 +2,7 @@
 // one-time codes, sent mails, payout requests, referrals, the request log and
 // the faults set by the test controls. `reset()` returns everything to the seed.
 
+import { CopyFollows } from './copy_trading';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
@@ -336,6 +337,8 @@ export class BrokerState {
   refuseSockets = false;
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The copy-trading, MAM and PAMM providers each account follows. */
+  readonly copy: CopyFollows = new CopyFollows(() => this.now());
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -409,6 +412,7 @@ export class BrokerState {
     }
     this.seedAlice();
     this.orders.reset();
+    this.copy.reset();
     seedOrderBooks(this);
   }
 

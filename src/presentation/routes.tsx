@@ -10,6 +10,7 @@ import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraTradingSignal } from './screens/trading_signal';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
@@ -35,7 +36,7 @@ export const routeTable: RouteTable = {
     </Suspense>
   ),
   '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
-  '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
+  '/settingsTradingSignalroute': () => <ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,

@@ -12,7 +12,6 @@ export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
 export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
