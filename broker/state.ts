@@ -7,6 +7,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
+import { WatchlistBook } from './watchlists';
 
 export interface PayoutRow {
   uid: string;
@@ -339,6 +340,8 @@ export class BrokerState {
   readonly orders: OrderBooks = new OrderBooks(this);
   /** The copy-trading, MAM and PAMM providers each account follows. */
   readonly copy: CopyFollows = new CopyFollows(() => this.now());
+  /** The five watch lists of every account. */
+  readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -414,6 +417,7 @@ export class BrokerState {
     this.orders.reset();
     this.copy.reset();
     seedOrderBooks(this);
+    this.watchlists.reset();
   }
 
   private seedAlice(): void {

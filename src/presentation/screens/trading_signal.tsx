@@ -142,8 +142,8 @@ export function ZelvoraTradingSignal() {
           width: '50%',
           height: 56,
           bgcolor: selected ? (dark ? '#222831' : '#BBDEFB') : bgColor,
-          color: selected ? '#FF3D00' : textClr,
-          borderBottom: selected ? '2px solid #FF3D00' : `0.5px solid ${dividerClr}`,
+          color: selected ? (dark ? '#FF6E40' : '#C43000') : textClr,
+          borderBottom: selected ? `2px solid ${dark ? '#FF6E40' : '#C43000'}` : `0.5px solid ${dividerClr}`,
           borderTop: selected ? undefined : `0.5px solid ${dividerClr}`,
           fontWeight: 600,
           fontSize: 13,
@@ -156,7 +156,7 @@ export function ZelvoraTradingSignal() {
   };
 
   return (
-    <Box component="main" data-testid="trading-signal" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: bgColor, color: textClr }}>
+    <Box component="section" aria-label="Copy trading" data-testid="trading-signal" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: bgColor, color: textClr }}>
       <Box component="header" dir="ltr" sx={{ height: '6vh', maxHeight: 50, minHeight: 44, display: 'flex', alignItems: 'center', position: 'relative', flexShrink: 0 }}>
         <IconButton aria-label="Back" onClick={close} sx={{ position: 'absolute', left: 4, color: textClr }}>
           <ArrowBackIcon />
@@ -180,7 +180,7 @@ export function ZelvoraTradingSignal() {
                 <Divider color={dividerClr} />
               </Box>
             ) : (
-              <Box ref={tableRef} sx={{ overflowX: 'auto' }} data-testid="provider-table">
+              <Box ref={tableRef} tabIndex={0} role="group" aria-label="Providers" sx={{ overflowX: 'auto' }} data-testid="provider-table">
                 <Box component="table" sx={{ borderCollapse: 'collapse', minWidth: '100%', '& td, & th': { borderBottom: `1px solid ${dividerClr}`, px: 1.5, py: 1, textAlign: 'center', fontSize: 14, whiteSpace: 'nowrap', color: textClr } }}>
                   <thead>
                     <tr>
@@ -194,7 +194,7 @@ export function ZelvoraTradingSignal() {
                   <tbody>
                     {providers.map((row, i) => {
                       const followed = isFollowed(row);
-                      const colour = followed ? redColor : positionBlueColor;
+                      const colour = followed ? (dark ? redColor : '#D32F2F') : dark ? positionBlueColor : '#005FD1';
                       return (
                         <tr key={i} data-testid="provider-row">
                           {PROVIDER_COLUMNS.map(([title, key]) =>

@@ -13,7 +13,8 @@ import { darkThemeColor } from '../../core/constants/colors';
 import type { AppContext } from '../controller/app_context';
 import { COPY_METHODS, followPerson, methodWire, updateMethods } from '../../services/copy_trading_service';
 
-const ACCENT = '#FF5722';
+// The dialogs' orange, deep enough for white text on it.
+const ACCENT = '#C43C0F';
 
 export interface DialogLook {
   background: string;
@@ -33,7 +34,7 @@ function DialogFrame({ title, look, children }: { title: string; look: DialogLoo
 }
 
 const greyButton = { bgcolor: '#E0E0E0', color: '#000000', textTransform: 'none', '&:hover': { bgcolor: '#D5D5D5' } } as const;
-const accentButton = { bgcolor: ACCENT, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: '#F4511E' } } as const;
+const accentButton = { bgcolor: ACCENT, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: '#A8330D' } } as const;
 
 /** The confirmation text of a follow or unfollow. */
 export function confirmationText(kind: string, action: string, fee: string): string {
