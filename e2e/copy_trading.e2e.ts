@@ -57,6 +57,8 @@ describe('copy trading', () => {
     }
     await page.getByRole('tab', { name: 'FOLLOWING TRADING SIGNALS' }).click();
     await expect.poll(() => page.getByTestId('no-user-found').textContent()).toBe('No User Found');
+    // The screen is checked when the page closes: let the last notice fade first.
+    await page.getByText('Unfollowed Successfully').waitFor({ state: 'hidden' });
     await context.close();
   });
 });
