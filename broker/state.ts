@@ -2,6 +2,7 @@
 // one-time codes, sent mails, payout requests, referrals, the request log and
 // the faults set by the test controls. `reset()` returns everything to the seed.
 
+import { CopyFollows } from './copy_trading';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
@@ -338,6 +339,8 @@ export class BrokerState {
   refuseSockets = false;
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The copy-trading, MAM and PAMM providers each account follows. */
+  readonly copy: CopyFollows = new CopyFollows(() => this.now());
   /** The five watch lists of every account. */
   readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
@@ -413,6 +416,7 @@ export class BrokerState {
     }
     this.seedAlice();
     this.orders.reset();
+    this.copy.reset();
     seedOrderBooks(this);
     this.watchlists.reset();
   }

@@ -15,6 +15,7 @@ import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 import { ClientPortalWebView } from './screens/client_portal_webview';
 import { ZelvoraEditFunds } from './screens/funds_page';
 import { ZelvoraIntroducingBroker } from './screens/introducing_broker';
+import { ZelvoraTradingSignal } from './screens/trading_signal';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
@@ -40,7 +41,7 @@ export const routeTable: RouteTable = {
     </Suspense>
   ),
   '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
-  '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
+  '/settingsTradingSignalroute': () => <ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <ZelvoraEditFunds />,
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <ZelvoraIntroducingBroker />,
