@@ -1,25 +1,7 @@
-import { ValueNotifier } from '../../core/utilities/notifier';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import type { JsonMap, TickMap } from '../../core/constants/types';
+import { FakeTicks } from './testing/fake_ticks';
 import { ProviderModel } from './provider_model';
-import { OrderTicketState, ticketConfigProblem, type FieldName, type OrderPlacer, type TicketTicks } from './order_ticket_state';
-
-class FakeTicks implements TicketTicks {
-  private ticks = new Map<string, ValueNotifier<Readonly<TickMap>>>();
-  readonly equityNotifier = new ValueNotifier<Readonly<JsonMap>>({});
-  getTicker(symbol: string) {
-    let n = this.ticks.get(symbol);
-    if (!n) this.ticks.set(symbol, (n = new ValueNotifier<Readonly<TickMap>>({})));
-    return n;
-  }
-  getTick(symbol: string) {
-    const v = this.ticks.get(symbol)?.value;
-    return v && Object.keys(v).length ? v : null;
-  }
-  set(symbol: string, bid: number, ask: number) {
-    this.getTicker(symbol).value = { a: bid, o: ask };
-  }
-}
+import { OrderTicketState, ticketConfigProblem, type FieldName, type OrderPlacer } from './order_ticket_state';
 
 type Call = [string, ...unknown[]];
 
