@@ -8,6 +8,7 @@ import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
+import { TRADE_CONTROLS } from './routes_trade';
 
 export interface ControlContext {
   res: ServerResponse;
@@ -221,6 +222,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
   ...ORDER_CONTROLS,
+  ...TRADE_CONTROLS,
 };
 
 export function handleControl(ctx: ControlContext): void {

@@ -8,6 +8,7 @@ import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './htt
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
+import { TRADE_ROUTES } from './routes_trade';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -629,4 +630,5 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...TRADE_ROUTES,
 };
