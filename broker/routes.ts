@@ -9,6 +9,7 @@ import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
 import { TRADE_ROUTES } from './routes_trade';
+import { WATCHLIST_ROUTES } from './routes_watchlist';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -631,4 +632,5 @@ export const ROUTES: Record<string, Route> = {
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
   ...TRADE_ROUTES,
+  ...WATCHLIST_ROUTES,
 };

@@ -8,6 +8,9 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ZelvoraQuotesPage } from './screens/quotes_page';
+import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
+import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 
 export const INITIAL_ROUTE = '//';
 
@@ -15,7 +18,7 @@ export const routeTable: RouteTable = {
   '//': () => <ZelvoraLoginCheck />,
   '/': () => <ZelvoraLoginPage />,
   '/DashboardRoute': () => <ZelvoraDashboard />,
-  '/Quotesroute': () => <S.ZelvoraQuotesPage />,
+  '/Quotesroute': () => <ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
@@ -29,8 +32,8 @@ export const routeTable: RouteTable = {
   '/settingsApiAccessroute': () => <S.ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
-  '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
+  '/addWatchListRoute': () => <ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
-  '/WatchListRoute': () => <S.ZelvoraWatchlist />,
+  '/WatchListRoute': () => <ZelvoraWatchlist />,
   '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
 };

@@ -1,5 +1,11 @@
 // Screens whose content comes with later work; each shows its route name until then.
+import { Box, Button } from '@mui/material';
 import { PlaceholderScreen } from './placeholder_screen';
+import { useAppContext } from '../controller/use_app_context';
+import { logoutFunction } from '../controller/session_actions';
+import { tr } from '../../core/constants/translation';
+import { brandBlue, redColor } from '../../core/constants/colors';
+import { useProviderSelector } from '../controller/provider_hooks';
 
 function placeholder(routeName: string, title: string) {
   const Screen = () => <PlaceholderScreen routeName={routeName} title={title} />;
@@ -7,11 +13,31 @@ function placeholder(routeName: string, title: string) {
   return Screen;
 }
 
-export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage');
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
-export const ZelvoraSettingsPage = placeholder('/SettingsRoute', 'ZelvoraSettingsPage');
+
+/** Until the settings tab stands: the profile, the account list and the logout, so no one is stuck. */
+export function ZelvoraSettingsPage() {
+  const context = useAppContext();
+  useProviderSelector((m) => m.initialLanguage);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PlaceholderScreen routeName="/SettingsRoute" title="ZelvoraSettingsPage" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pb: 4, px: 2 }}>
+        <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/settingsProfileSettingsroute')}>
+          {tr('profile')}
+        </Button>
+        <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/accountListroute')}>
+          {tr('user_account')}
+        </Button>
+        <Button variant="outlined" sx={{ color: redColor, borderColor: redColor }} onClick={() => void logoutFunction(context, 'logout')}>
+          {tr('logout')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
 export const ZelvoraSettingsDashboard = placeholder('/settingsDadhboardroute', 'ZelvoraSettingsDashboard');
 export const ZelvoraCheckforUpdate = placeholder('/settingsUpdatePageroute', 'ZelvoraCheckforUpdate');
@@ -19,11 +45,14 @@ export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', '
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
 export const ZelvoraApiAccess = placeholder('/settingsApiAccessroute', 'ZelvoraApiAccess');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
-export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
 export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
-export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
 /** The client portal, opened with a session token and the section to show. */
 export function ClientPortalWebView({ token, section }: { token: string | null; section: string }) {
   return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
+}
+
+/** The order ticket, opened from a quote row with the row, its full ticker and the selected list. */
+export function ZelvoraBuySellPage({ rowIndex, symbol, watchlistIndex }: { rowIndex: number; symbol: string; watchlistIndex: number }) {
+  return <PlaceholderScreen routeName="ZelvoraBuySellPage" title={`ZelvoraBuySellPage (${rowIndex}, ${symbol}, ${watchlistIndex})`} />;
 }
