@@ -7,6 +7,7 @@ import type { LiveFeed, MalformedKind } from './feed';
 import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
+import { ORDER_CONTROLS } from './routes_orders';
 
 export interface ControlContext {
   res: ServerResponse;
@@ -219,6 +220,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/state': { method: 'GET', control: stateSummary },
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
+  ...ORDER_CONTROLS,
 };
 
 export function handleControl(ctx: ControlContext): void {

@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { Form } from './forms';
 import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './http';
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
+import { ORDER_ROUTES } from './routes_orders';
+import { ACCOUNT_ROUTES } from './routes_account';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
 import {
   DEPOSIT_DETAILS,
@@ -626,5 +628,7 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/referbyData.php': { method: 'GET', handler: referrals },
   '/dashboard/api/accountList.php': { method: 'GET', handler: accountList },
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
+  ...ORDER_ROUTES,
+  ...ACCOUNT_ROUTES,
   ...WATCHLIST_ROUTES,
 };

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
+import { OrderBooks, seedOrderBooks } from './order_book';
 import { WatchlistBook } from './watchlists';
 
 export interface PayoutRow {
@@ -334,6 +335,8 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Positions, pending orders and trade history per account. */
+  readonly orders: OrderBooks = new OrderBooks(this);
   /** The five watch lists of every account. */
   readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
@@ -408,6 +411,8 @@ export class BrokerState {
       this.users.push(user);
     }
     this.seedAlice();
+    this.orders.reset();
+    seedOrderBooks(this);
     this.watchlists.reset();
   }
 
