@@ -52,7 +52,3 @@ export function ClientPortalWebView({ token, section }: { token: string | null; 
   return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
 }
 
-/** The order ticket, opened from a quote row with the row, its full ticker and the selected list. */
-export function ZelvoraBuySellPage({ rowIndex, symbol, watchlistIndex }: { rowIndex: number; symbol: string; watchlistIndex: number }) {
-  return <PlaceholderScreen routeName="ZelvoraBuySellPage" title={`ZelvoraBuySellPage (${rowIndex}, ${symbol}, ${watchlistIndex})`} />;
-}
