@@ -5,7 +5,8 @@ import { useAppContext } from '../controller/use_app_context';
 import { logoutFunction } from '../controller/session_actions';
 import { tr } from '../../core/constants/translation';
 import { brandBlue, redColor } from '../../core/constants/colors';
-import { useProviderSelector } from '../controller/provider_hooks';
+import { useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
+import { vars } from '../../core/constants/variables';
 
 function placeholder(routeName: string, title: string) {
   const Screen = () => <PlaceholderScreen routeName={routeName} title={title} />;
@@ -14,7 +15,20 @@ function placeholder(routeName: string, title: string) {
 }
 
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
-export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
+/** Until the positions tab stands: its route name and how many positions and pending orders are listed. */
+export function ZelvoraPositionPage() {
+  useValueNotifier(vars.positionListVersion);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PlaceholderScreen routeName="/Positionroute" title="ZelvoraPositionPage" />
+      <Box sx={{ textAlign: 'center', pb: 4 }}>
+        <span data-testid="positions-open-count">{vars.openPositions?.length ?? 0}</span>
+        {' / '}
+        <span data-testid="positions-pending-count">{vars.pendingOrders?.length ?? 0}</span>
+      </Box>
+    </Box>
+  );
+}
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 
 /** Until the settings tab stands: the profile, the account list and the logout, so no one is stuck. */
