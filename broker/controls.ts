@@ -9,6 +9,7 @@ import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
 import { TRADE_CONTROLS } from './routes_trade';
+import { setVersionForTest } from './routes_settings';
 
 export interface ControlContext {
   res: ServerResponse;
@@ -223,6 +224,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/prices/set': { method: 'POST', control: priceSet },
   ...ORDER_CONTROLS,
   ...TRADE_CONTROLS,
+  '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };
 
 export function handleControl(ctx: ControlContext): void {

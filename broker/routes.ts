@@ -10,6 +10,10 @@ import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
 import { TRADE_ROUTES } from './routes_trade';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
+import { PNL_ROUTES } from './routes_pnl';
+import { PORTAL_ROUTES } from './routes_portal';
+import { STATS_ROUTES } from './routes_stats';
+import { SETTINGS_ROUTES } from './routes_settings';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -633,4 +637,8 @@ export const ROUTES: Record<string, Route> = {
   ...ACCOUNT_ROUTES,
   ...TRADE_ROUTES,
   ...WATCHLIST_ROUTES,
+  ...PNL_ROUTES,
+  ...PORTAL_ROUTES,
+  ...STATS_ROUTES,
+  ...SETTINGS_ROUTES,
 };

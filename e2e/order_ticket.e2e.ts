@@ -4,6 +4,7 @@ import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker 
 const shared = withBrowserAndBroker();
 
 async function login(page: Page, name: string, password: string): Promise<void> {
+  page.setDefaultTimeout(15_000);
   await page.goto(APP_URL);
   await page.getByTestId('login-page').waitFor();
   await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();

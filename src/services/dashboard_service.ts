@@ -16,6 +16,8 @@ import { parseJsonText } from '../core/api_client/body_decoding';
 import type { ProviderModel } from '../presentation/controller/provider_model';
 import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
 import * as watchlists from './watchlist_service';
+import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
+import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
 
 function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
@@ -58,6 +60,24 @@ function logApiError(what: string, e: unknown): void {
 
 /** The clock of the runtime-configuration request's cache-busting value; injectable for tests. */
 export const dashboardClock = { now: (): number => Date.now() };
+
+async function statisticsMap(path: string, extra: Array<[string, string]>, context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+  const guard = sessionGuard();
+  try {
+    const reply = await ApiService.get(path, { context, query: [['token', guard.token ?? ''], ...extra] });
+    if (!guard.isCurrent()) return {};
+    const decoded = decodeJsonBody(reply, 'either');
+    if (!decoded.ok || !isJsonMap(decoded.value)) {
+      log(path, 'reply is not a map');
+      return {};
+    }
+    return decoded.value;
+  } catch (e) {
+    const err = toApiError(e);
+    log(path, err.code + ' ' + err.message);
+    return {};
+  }
+}
 
 export class ZelvoraDashboardService {
   // --- watch lists (watchlist_service.ts) ---
@@ -294,20 +314,6 @@ export class ZelvoraDashboardService {
     return out;
   }
 
-  /** The most-traded statistics map of the last month; {} on any failure. */
-  async mostTraded(context: Ctx): Promise<JsonMap> {
-    const guard = sessionGuard();
-    const value = await this.load('mostTraded', '/book/most_traded.php', [['token', guard.token ?? ''], ['filter', '1m']], context, guard);
-    return isJsonMap(value) ? value : {};
-  }
-
-  /** The performance-summary statistics map; {} on any failure. */
-  async performanceSummary(context: Ctx): Promise<JsonMap> {
-    const guard = sessionGuard();
-    const value = await this.load('performanceSummary', '/book/performance_summary.php', [['token', guard.token ?? '']], context, guard);
-    return isJsonMap(value) ? value : {};
-  }
-
   // --- copy-trading, MAM and PAMM lists ---
 
   /** The copy-trading provider table and the user's manager record; "empty" means no providers. */
@@ -411,4 +417,57 @@ export class ZelvoraDashboardService {
     }
   }
 
+  /**
+   * Loads the profit-and-loss configuration of the current account. Another account's
+   * configuration is dropped before the request, so it is never used while the new one
+   * loads; a reply for an older load or another account is dropped; a malformed reply is
+   * rejected whole and what was held stays. After a stored configuration the whole live
+   * subscription is sent again through `resubscribe` (the live feed's
+   * `rawSymbols("symbol", "", "")`); an error there is ignored.
+   */
+  async symbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void = () => {}): Promise<void> {
+    const token = vars.sessionToken;
+    if (token === null || token === undefined || String(token) === '') return;
+    const account = String(token);
+    const seq = ++vars.pnlConfigRequestSeq;
+    const provider = context.provider;
+    if (vars.pnlConfigAccount !== account) {
+      vars.pnlConfigAccount = null;
+      vars.pnlConversionSymbols = [];
+      provider.updateSymbolPNLConfig({});
+    }
+    const guard = sessionGuard();
+    const stale = () => !guard.isCurrent() || vars.sessionToken !== token || vars.pnlConfigRequestSeq !== seq;
+    try {
+      const reply = await ApiService.get('/dashboard/api/symbolPnlConfig.php', { context, query: [['token', account]] });
+      if (stale()) return;
+      const decoded = decodeJsonBody(reply, 'either');
+      const config = decoded.ok ? parseSymbolPnlConfig(decoded.value) : null;
+      if (!config) {
+        console.warn(INVALID_PNL_CONFIG_TEXT);
+        return;
+      }
+      vars.pnlConfigAccount = account;
+      vars.pnlConversionSymbols = pnlConversionTickSymbols(config);
+      provider.updateSymbolPNLConfig(config);
+    } catch (e) {
+      const err = toApiError(e);
+      // A refused status is a reply to drop, like one for an old request.
+      if (err.code !== 'status' && !stale()) console.warn('Symbol PnL configuration request failed: ' + err.name + ' (' + err.code + ')');
+      return;
+    }
+    try {
+      resubscribe();
+    } catch {}
+  }
+
+  /** The statistics map of the performance dashboard; empty on any failure or after a change of account. */
+  async performanceSummary(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/performance_summary.php', [], context);
+  }
+
+  /** The most traded symbols of the last month; empty on any failure or after a change of account. */
+  async mostTraded(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/most_traded.php', [['filter', '1m']], context);
+  }
 }

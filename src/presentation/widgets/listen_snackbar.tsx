@@ -105,4 +105,20 @@ export const ListenSnackBar = {
       durationMs: ALERT_NOTICE_MS,
     });
   },
+
+  /** A plain notice in the toolkit's default look (a copy confirmed, and the like). */
+  plainSnackbar(message: unknown, context: NoticeContext, durationMs: number = ALERT_NOTICE_MS): void {
+    const notices = reach(context);
+    if (!notices) return;
+    notices.showSnackbar({
+      content: (
+        <Box sx={{ bgcolor: '#323232', color: '#FFFFFF', px: 2, py: 1.5, borderRadius: 1 }}>
+          <Typography component="span" sx={{ color: '#FFFFFF' }}>
+            {messageText(message)}
+          </Typography>
+        </Box>
+      ),
+      durationMs,
+    });
+  },
 };
