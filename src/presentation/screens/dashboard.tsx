@@ -25,6 +25,7 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
+import { useDashboardLiveFeed } from '../controller/live_feed_hook';
 
 /**
  * One tab, mounted for the dashboard's whole life. Hidden tabs stay in the tree with
@@ -50,6 +51,8 @@ const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: 
 export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
+  // The live feed runs beside the session until the session drives it through its port.
+  useDashboardLiveFeed(context);
   const dashIndex = useProviderSelector(() => vars.dashIndex);
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
