@@ -52,7 +52,7 @@ export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
   // The live feed runs beside the session until the session drives it through its port.
-  useDashboardLiveFeed(context);
+  useDashboardLiveFeed(context, { notificationCall: (message) => session.notificationCall(message) });
   const dashIndex = useProviderSelector(() => vars.dashIndex);
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
