@@ -16,12 +16,12 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { userModeFunction } from '../controller/session_actions';
 import {
-  FIELD_SPECS,
+  FIELD_DEFS,
   OrderTicketState,
   ticketConfigProblem,
   watchListTicker,
   type ConversionRequester,
-  type FieldSpec,
+  type FieldDef,
   type OrderPlacer,
   type Panel,
   type TicketTicks,
@@ -277,25 +277,25 @@ function TabBar({
 }
 
 function PanelFields({ state, panel, colors }: { state: OrderTicketState; panel: Panel; colors: Colors }) {
-  const specs = FIELD_SPECS.filter((s) => s.panel === panel);
-  const row = (spec: FieldSpec) => (
+  const defs = FIELD_DEFS.filter((s) => s.panel === panel);
+  const row = (def: FieldDef) => (
     <StepperField
-      key={spec.name}
-      label={tr(spec.labelKey)}
-      field={state.fields[spec.name]}
+      key={def.name}
+      label={tr(def.labelKey)}
+      field={state.fields[def.name]}
       textColor={colors.text}
       boxColor={colors.band}
-      testId={spec.name}
-      onMinus={() => (spec.kind === 'lot' ? state.lotMinus(spec.name) : state.stepPrice(spec.name, -1))}
-      onPlus={() => (spec.kind === 'lot' ? state.lotPlus(spec.name) : state.stepPrice(spec.name, 1))}
-      onTap={spec.kind === 'price' ? (caret) => state.tapPrice(spec.name, caret) : undefined}
-      onChanged={(v) => (spec.kind === 'lot' ? state.onLotChanged(spec.name, v) : state.onPriceChanged(spec.name, v))}
+      testId={def.name}
+      onMinus={() => (def.kind === 'lot' ? state.lotMinus(def.name) : state.stepPrice(def.name, -1))}
+      onPlus={() => (def.kind === 'lot' ? state.lotPlus(def.name) : state.stepPrice(def.name, 1))}
+      onTap={def.kind === 'price' ? (caret) => state.tapPrice(def.name, caret) : undefined}
+      onChanged={(v) => (def.kind === 'lot' ? state.onLotChanged(def.name, v) : state.onPriceChanged(def.name, v))}
     />
   );
   const rows: ReactNode[] =
     panel === 'stopBoth'
-      ? [...specs.slice(0, 4).map(row), <Box key="gap" sx={{ height: 20 }} />, ...specs.slice(4).map(row)]
-      : specs.map(row);
+      ? [...defs.slice(0, 4).map(row), <Box key="gap" sx={{ height: 20 }} />, ...defs.slice(4).map(row)]
+      : defs.map(row);
   return (
     <Box sx={{ px: 2 }} data-testid={`ticket-panel-${panel}`}>
       {rows}
