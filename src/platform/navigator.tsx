@@ -2,9 +2,10 @@
 // mounted (their state survives while a screen is pushed over them) and only the topmost
 // page and what lies over it are visible. The browser's back gesture pops.
 
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { ChangeNotifier } from '../core/utilities/notifier';
-import { useNotifier } from '../core/utilities/use_notifier';
+import { Activity, createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { ErrorBoundary } from './error_boundary';
+import { ChangeNotifier } from './notifier';
+import { useNotifier } from './use_notifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -249,9 +250,28 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
-function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: boolean; onBarrier: () => void }) {
-  // Build once per entry: a redraw of the stack does not rebuild the screen.
-  const content = useMemo(() => entry.build(), [entry]);
+/** What a route shows in place of its screen after a render error; `reset` draws it again. */
+export type RouteErrorFallback = (error: unknown, entry: RouteEntry, reset: () => void) => ReactNode;
+
+const plainRouteError: RouteErrorFallback = () => <div role="alert">Something Went Wrong</div>;
+
+interface RouteLayerProps {
+  entry: RouteEntry;
+  hidden: boolean;
+  onBarrier: () => void;
+  renderError: RouteErrorFallback;
+}
+
+function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) {
+  // Build once per entry: a redraw of the stack does not rebuild the screen. A hidden route
+  // keeps its state but is not redrawn for the values it reads (its subscriptions and
+  // effects are put away until it shows again), and a render error stays in its layer.
+  const built = useMemo(() => entry.build(), [entry]);
+  const content = (
+    <Activity mode={hidden ? 'hidden' : 'visible'}>
+      <ErrorBoundary fallback={(error, reset) => renderError(error, entry, reset)}>{built}</ErrorBoundary>
+    </Activity>
+  );
   const isOverlay = entry.kind !== 'page';
   return (
     <RouteContext.Provider value={entry}>
@@ -288,7 +308,15 @@ function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: b
 }
 
 /** Draws the stack: every route stays mounted; pages below the topmost page are hidden. */
-export function NavigatorView({ controller, history }: { controller: NavigatorController; history?: HistoryLike | null }) {
+export function NavigatorView({
+  controller,
+  history,
+  renderError = plainRouteError,
+}: {
+  controller: NavigatorController;
+  history?: HistoryLike | null;
+  renderError?: RouteErrorFallback;
+}) {
   useNotifier(controller);
   useEffect(() => {
     if (!history) return;
@@ -305,6 +333,7 @@ export function NavigatorView({ controller, history }: { controller: NavigatorCo
             key={entry.id}
             entry={entry}
             hidden={i < topPage}
+            renderError={renderError}
             onBarrier={() => {
               if (controller.top === entry) controller.pop();
             }}

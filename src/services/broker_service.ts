@@ -1,6 +1,6 @@
 // The introducing-broker programme. For now: the referred accounts.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody, isEmptyBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';

@@ -1,13 +1,13 @@
 // The dashboard's REST service. For now: the user detail and what derives from it.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, scalarText, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
+import { decodeNestedObject, updateImage } from './profile_documents';
 
 function log(what: string, text: string): void {
   console.warn(what + ': ' + text);

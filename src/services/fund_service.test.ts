@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { vars } from '../core/constants/variables';
+import { noticeHostFrom } from '../presentation/widgets/listen_snackbar';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer, type LoopbackAnswer } from '../core/api_client/testing/service_test_kit';
 import { ZelvoraFundService } from './fund_service';
 
@@ -20,7 +21,7 @@ function makeContext() {
   provider.accessToken = 'acc';
   const notified = vi.fn();
   provider.addListener(notified);
-  return { context: { provider, navigator: {}, notices: { showSnackbar: vi.fn() }, mounted: true } as unknown as AppContext, notified };
+  return { context: { provider, navigator: {}, notices: noticeHostFrom(vi.fn()), mounted: true } as unknown as AppContext, notified };
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // Deposits and withdrawals. For now: one page of the payout history.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';

@@ -9,8 +9,7 @@ import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type JsonMap } from '../core/constants/types';
 import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
-import type { AppContext } from '../presentation/controller/app_context';
-import type { ProviderModel } from '../presentation/controller/provider_model';
+import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
 
 /**
@@ -154,7 +153,7 @@ export class ZelvoraLoginService {
    * session are dropped, and the caller's access token is emptied so the next login does
    * not send it.
    */
-  async clear(context?: { provider: Pick<ProviderModel, 'accessToken'> }): Promise<void> {
+  async clear(context?: { provider: Pick<SharedModel, 'accessToken'> }): Promise<void> {
     markSessionChanged();
     if (context) context.provider.accessToken = '';
 

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import type { ReactNode } from 'react';
+import { noticeHostFrom } from '../presentation/widgets/listen_snackbar';
 import { appConfig } from '../core/constants/app_config';
 import { resetVariablesForTest, vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext, SnackbarRequest } from '../presentation/controller/app_context';
+import type { AppContext, SnackbarRequest } from '../core/utilities/app_context';
 import type { Broker } from '../../broker/server';
 import type { LoggedRequest } from '../../broker/state';
 import { control, login, startTestBroker } from '../../broker/testing';
@@ -39,9 +40,7 @@ function makeContext(jwt: string) {
   const context = {
     provider,
     navigator: {},
-    notices: {
-      showSnackbar: (r: SnackbarRequest) => shown.push({ text: textOf(r.content), kind: r.durationMs === 2000 ? 'failed' : 'success' }),
-    },
+    notices: noticeHostFrom((r: SnackbarRequest) => void shown.push({ text: textOf(r.content), kind: r.durationMs === 2000 ? 'failed' : 'success' })),
     mounted: true,
   } as unknown as AppContext;
   return { context, provider, shown };

@@ -3,13 +3,12 @@
 // password change or a withdrawal. Every call is one multipart POST; only a reply that is
 // a JSON object counts, and what is shown to the user is the reply's "message".
 
-import type { AppContext } from '../presentation/controller/app_context';
+import { postAlertNotice, type AppContext } from '../core/utilities/app_context';
 import { isJsonMap, type RestEnvelope } from '../core/constants/types';
 import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
 import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
-import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
 import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraFundService } from './fund_service';
 
@@ -77,7 +76,7 @@ async function post(what: string, path: string, fields: FormFields, context: App
 }
 
 function successNotice(reply: RestEnvelope, context: AppContext): void {
-  ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+  postAlertNotice(context, messageOf(reply), 'success');
 }
 
 function reloadDetail(context: AppContext): void {
@@ -207,7 +206,7 @@ export class ZelvoraProfileService {
     if (!outcome) return false;
     return (
       successOrNotice(outcome, context, () => {
-        ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
+        postAlertNotice(context, OTP_SENT_TEXT, 'success');
         return true;
       }) ?? false
     );

@@ -1,7 +1,7 @@
 // The two sign-up calls of the login service: opening an account and loading the
 // leverage sub-groups of an account group.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';

@@ -1,4 +1,5 @@
 import { NavigatorController } from '../../platform/navigator';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { decodePassword, encodePassword } from '../../core/utilities/session_store';
 import { ProviderModel } from './provider_model';
@@ -14,13 +15,13 @@ function setup() {
   const provider = new ProviderModel();
   const page = () => null;
   const navigator = new NavigatorController({ '//': page, '/': page, '/DashboardRoute': page, '/Signuproute': page });
-  navigator.pushNamed('//');
-  navigator.pushNamed('/Signuproute');
+  void navigator.pushNamed('//');
+  void navigator.pushNamed('/Signuproute');
   const shown: string[] = [];
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) },
+    notices: noticeHostFrom((r: SnackbarRequest) => shown.push(noticeText(r.content))),
     mounted: true,
   };
   return { context, provider, navigator, shown };
@@ -164,7 +165,7 @@ describe('logincallControl', () => {
       const { context, provider, navigator } = setup();
       const seen: string[] = [];
       navigator.addListener(() => seen.push(`nav with ${provider.initialLanguage}/${provider.darkTheme}`));
-      context.notices.showSnackbar = () => seen.push(`notice with ${provider.initialLanguage}`);
+      context.notices.post = () => void seen.push(`notice with ${provider.initialLanguage}`);
       stubLogin(result);
       await new LoginController().logincallControl('a', 'b', context, '0', false);
       expect(seen[0]).toMatch(/with Arabic/);

@@ -66,7 +66,7 @@ export class LoginController extends ZelvoraLoginService {
     const { provider, navigator } = context;
 
     if (typeof answer === 'string') {
-      if (autoLogin === '1') navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
+      if (autoLogin === '1') void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
       provider.updateloginClick(false);
       ListenSnackBar.failedSnackbar(answer, context);
       return;
@@ -84,9 +84,9 @@ export class LoginController extends ZelvoraLoginService {
 
     if (verified) {
       provider.updatesessionId(sessionId);
-      navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
+      void navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
     } else {
-      navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
+      void navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
     }
     loginTimer(() => provider.updateloginClick(false), LOGIN_CLICK_RELEASE_MS);
   }

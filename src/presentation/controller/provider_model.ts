@@ -12,6 +12,12 @@ import { formatReal } from '../../core/utilities/number_text';
 /** The context a screen hands to services (see app_context.ts); kept opaque here. */
 export type HomeContext = unknown;
 
+declare module '../../core/utilities/app_context' {
+  interface SharedModelRegistry {
+    model: ProviderModel;
+  }
+}
+
 export class ProviderModel extends ChangeNotifier {
   darkThemePreference = new ZelvoraDarkThemePreference();
   private _darkTheme = false;

@@ -50,7 +50,7 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
     }
     const { navigator, provider } = context;
     afterFrame.run(() => {
-      navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
+      void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
     });
     await new ZelvoraLoginService().clear(context);
     if (reason === 'noti') ListenSnackBar.failedSnackbar(PASSWORD_CHANGED_TEXT, context);

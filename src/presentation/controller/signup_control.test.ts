@@ -1,4 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { render } from '@testing-library/react';
 import { decodePassword, sessionStore } from '../../core/utilities/session_store';
 import { ApiService, ApiError, type ApiReply, type FormFields } from '../../core/api_client/api_service';
@@ -27,7 +28,7 @@ function makeContext(mounted = true) {
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r) => void shown.push(r) },
+    notices: noticeHostFrom((r) => void shown.push(r)),
     get mounted() {
       return state.mounted;
     },

@@ -171,6 +171,6 @@ export class StartupGate {
 
   _navigateToLogin(): void {
     if (!this.shown) return;
-    this.context.navigator.pushReplacementNamed('/');
+    void this.context.navigator.pushReplacementNamed('/');
   }
 }

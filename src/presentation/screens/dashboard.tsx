@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Box, Button } from '@mui/material';
 import { PlaceholderScreen } from './placeholder_screen';
 import { NetworkStatusBanner } from '../widgets/network_status_strip';
 import { useAppContext } from '../controller/use_app_context';
 import { logoutFunction } from '../controller/session_actions';
-import { ZelvoraDashboardService } from '../../services/dashboard_service';
+import { dashboardWarmUp } from '../controller/dashboard_warm_up';
+import { useRoute } from '../../platform/navigator';
 import { tr } from '../../core/constants/translation';
 import { brandBlue, redColor } from '../../core/constants/colors';
 import { useProviderSelector } from '../controller/provider_hooks';
@@ -17,14 +18,10 @@ import { useProviderSelector } from '../controller/provider_hooks';
 export function ZelvoraDashboard() {
   const context = useAppContext();
   useProviderSelector((m) => m.initialLanguage);
-  const [warmUp] = useState(() => ({ started: false }));
+  const route = useRoute();
   useEffect(() => {
-    if (warmUp.started) return;
-    warmUp.started = true;
-    void new ZelvoraDashboardService().detail(context).catch((e: unknown) =>
-      console.warn('user detail not loaded:', e instanceof Error ? e.message : String(e)),
-    );
-  }, [context, warmUp]);
+    void dashboardWarmUp.start(route ?? context, context);
+  }, [context, route]);
   return (
     <div style={{ flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <PlaceholderScreen routeName="/DashboardRoute" title="ZelvoraDashboard" />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import type { ReactNode } from 'react';
 import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
 import { fakeImagePicker, NOT_AN_IMAGE, setImagePickerForTest, UNREADABLE_IMAGE } from '../../platform/image_picker';
@@ -43,7 +44,7 @@ function mount() {
   const { provider, navigator } = mountNamedRoutes(
     { '/': () => <div />, '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings /> },
     ['/', '/settingsProfileSettingsroute'],
-    { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    noticeHostFrom((r: SnackbarRequest) => shown.push(textOf(r.content))),
   );
   return { provider, navigator, shown };
 }

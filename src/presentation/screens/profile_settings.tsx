@@ -28,9 +28,9 @@ import { darkThemeBackground, darkThemeColor } from '../../core/constants/colors
 import { getPreferences } from '../../platform/preferences';
 import { pickImage, recompressJpeg, UNREADABLE_IMAGE } from '../../platform/image_picker';
 import { ZelvoraProfileService } from '../../services/profile_service';
-import { DOCUMENT_SLOTS, storedDocumentUrl, updateImage, type DocumentSlot } from './profile_documents';
+import { clearDocumentPath, DOCUMENT_SLOTS, storedDocumentUrl, updateImage, type DocumentSlot } from '../../services/profile_documents';
 
-export { updateImage } from './profile_documents';
+export { updateImage } from '../../services/profile_documents';
 
 export const DETAILS_EMPTY_TEXT = 'Please Enter The Details';
 export const REQUIRED_EMPTY_TEXT = 'Required Fields are Empty';
@@ -384,7 +384,7 @@ export function ZelvoraProfileSettings() {
       return;
     }
     void new ZelvoraProfileService().deleteImage(slot.slotName, context);
-    vars[slot.variable] = null;
+    clearDocumentPath(slot);
     setPickedFor(slot.slotName, null);
   };
 

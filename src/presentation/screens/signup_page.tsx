@@ -139,25 +139,21 @@ export function ZelvoraSignUpPage() {
   );
   const [subgroups, setSubgroups] = useState<SubgroupRecord[]>([]);
   const [selectedSubgroup, setSelectedSubgroup] = useState<SubgroupRecord | null>(null);
-  const [subgroupsLoading, setSubgroupsLoading] = useState(false);
+  // The first load starts as the screen shows.
+  const [subgroupsLoading, setSubgroupsLoading] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirm, setShowConfirm] = useState(false);
   // One controller for the screen's life, as the login screen keeps one.
   const [loginController] = useState(() => new LoginController());
 
   const dialCode = dialCountry.dialCode;
-  const contextRef = useRef(context);
-  contextRef.current = context;
   const shown = useRef(true);
   const loadSeq = useRef(0);
 
   const loadSubgroups = useCallback(async (groupId: string | null) => {
     const seq = ++loadSeq.current;
-    setSubgroupsLoading(true);
-    setSubgroups([]);
-    setSelectedSubgroup(null);
-    const list = await loginController.getSubgroups(groupId ?? '', contextRef.current);
-    if (!shown.current || !contextRef.current.mounted) return;
+    const list = await loginController.getSubgroups(groupId ?? '', context);
+    if (!shown.current || !context.mounted) return;
     // Only the answer of the latest group choice is applied; earlier ones arrive too late.
     if (seq !== loadSeq.current) {
       console.warn('getSubgroups: late answer for an earlier group dropped');
@@ -166,7 +162,15 @@ export function ZelvoraSignUpPage() {
     setSubgroups(list);
     setSubgroupsLoading(false);
     setSelectedSubgroup(defaultSubgroup(list));
-  }, [loginController]);
+  }, [loginController, context]);
+
+  /** A new group choice: the sub-group list empties until its answer arrives. */
+  const reloadSubgroups = (groupId: string | null) => {
+    setSubgroupsLoading(true);
+    setSubgroups([]);
+    setSelectedSubgroup(null);
+    void loadSubgroups(groupId);
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -239,7 +243,7 @@ export function ZelvoraSignUpPage() {
       if (uid !== null) vars.selectedGroupUid = uid;
     }
     redraw();
-    void loadSubgroups(vars.selectedGroupUid);
+    reloadSubgroups(vars.selectedGroupUid);
   };
 
   const textField = (

@@ -1,5 +1,5 @@
-import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { appConfig } from '../../core/constants/app_config';
+import { resetVariablesForTest, vars } from '../core/constants/variables';
+import { appConfig } from '../core/constants/app_config';
 import { decodeNestedObject, DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
 
 const ALL = {
