@@ -1,13 +1,8 @@
 // The introducing-broker programme. For now: the referred accounts.
 
 import type { AppContext } from '../core/utilities/app_context';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody, isEmptyBody } from '../core/api_client/body_decoding';
+import { getJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
-
-function log(text: string): void {
-  console.warn('referAccounts: ' + text);
-}
 
 export class ZelvoraBrokerService {
   /**
@@ -18,28 +13,13 @@ export class ZelvoraBrokerService {
    */
   async referAccounts(context: AppContext): Promise<void> {
     const guard = sessionGuard();
-    try {
-      const reply = await ApiService.get('/dashboard/api/referbyData.php', {
-        context,
-        query: [['token', guard.token ?? '']],
-      });
-      if (!guard.isCurrent()) {
-        log('reply dropped, the account changed');
-        return;
-      }
-      if (isEmptyBody(reply)) {
-        context.provider.updatereferAccounts([]);
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('reply not read (' + decoded.reason + ')');
-        return;
-      }
-      context.provider.updatereferAccounts(decoded.value);
-    } catch (e) {
-      const err = toApiError(e);
-      log(err.code + ' ' + err.message);
-    }
+    const got = await getJson<unknown>('/dashboard/api/referbyData.php', {
+      what: 'referAccounts',
+      context,
+      guard,
+      query: [['token', guard.token ?? '']],
+      emptyAs: [],
+    });
+    if (got.ok) context.provider.updatereferAccounts(got.value);
   }
 }

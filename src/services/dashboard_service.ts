@@ -3,8 +3,8 @@
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, scalarText, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { getJson, JsonObject, jsonRecord } from '../core/api_client/request';
+import { errorText } from '../core/utilities/error_log';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { decodeNestedObject, updateImage } from './profile_documents';
@@ -35,11 +35,14 @@ function step(name: string, fn: () => void): void {
   try {
     fn();
   } catch (e) {
-    log('detail', name + ' not applied (' + (e instanceof Error ? e.message : 'failed') + ')');
+    log('detail', name + ' not applied (' + errorText(e) + ')');
   }
 }
 
 class StepFailure extends Error {}
+
+/** The user-detail reply: an object whose "data" is an object. */
+export const UserDetailReply = jsonRecord({ data: JsonObject });
 
 export class ZelvoraDashboardService {
   /**
@@ -49,37 +52,20 @@ export class ZelvoraDashboardService {
    */
   async detail(context: Pick<AppContext, 'provider'>): Promise<void> {
     const guard = sessionGuard();
-    let record: UserDetailRecord;
-    try {
-      const reply = await ApiService.get('/user/detail.php', {
-        context,
-        query: [
-          ['token', guard.token ?? ''],
-          ['data', '[]'],
-        ],
-      });
-      if (!guard.isCurrent()) {
-        log('detail', 'reply dropped, the account changed');
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('detail', 'reply not read (' + decoded.reason + ')');
-        return;
-      }
-      if (!isJsonMap(decoded.value) || !isJsonMap(decoded.value.data)) {
-        log('detail', 'reply has no "data" object');
-        return;
-      }
-      record = decoded.value;
-    } catch (e) {
-      const err = toApiError(e);
-      log('detail', err.code + ' ' + err.message);
-      return;
-    }
-
+    const got = await getJson('/user/detail.php', {
+      what: 'detail',
+      context,
+      guard,
+      query: [
+        ['token', guard.token ?? ''],
+        ['data', '[]'],
+      ],
+      schema: UserDetailReply,
+    });
+    if (!got.ok) return;
+    const record: UserDetailRecord = got.value;
+    const data: JsonMap = got.value.data;
     const provider = context.provider;
-    const data = record.data as JsonMap;
     provider.updatedetails(record);
 
     step('profile address', () => {

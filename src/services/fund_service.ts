@@ -3,16 +3,11 @@
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { Envelope, getJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
 
 /** More page choices than this are not offered (a wrong total must not build a huge list). */
 export const MAX_PAGE_CHOICES = 10_000;
-
-function log(text: string): void {
-  console.warn('depositPayout: ' + text);
-}
 
 /** The page count of a payout page's "info" "total" (a number, or digits as text); 0 when unreadable. */
 function totalPages(info: unknown): number {
@@ -36,29 +31,20 @@ export class ZelvoraFundService {
   async depositPayout(page: string | number, type: string, context: AppContext): Promise<void> {
     const guard = sessionGuard();
     const deposits = type === 'in';
-    try {
-      const reply = await ApiService.get('/book/payout.php', {
-        context,
-        query: [
-          ['page', String(page)],
-          ['token', guard.token ?? ''],
-          ['type', type],
-        ],
-      });
-      if (!guard.isCurrent()) {
-        log('reply dropped, the account changed');
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('reply not read (' + decoded.reason + ')');
-        return;
-      }
-      const value = decoded.value;
-      if (!isJsonMap(value)) {
-        log('reply is not an object');
-        return;
-      }
+    const got = await getJson('/book/payout.php', {
+      what: 'depositPayout',
+      context,
+      guard,
+      query: [
+        ['page', String(page)],
+        ['token', guard.token ?? ''],
+        ['type', type],
+      ],
+      schema: Envelope,
+    });
+    if (!got.ok) return;
+    const value = got.value;
+    {
       const provider = context.provider;
       if (value.status === 'fail') {
         if (deposits) provider.updatedepositPayoutList(null);
@@ -74,9 +60,6 @@ export class ZelvoraFundService {
         vars.dropdownWithdrawPages = choices;
         provider.updatewithdrawPayoutList(value);
       }
-    } catch (e) {
-      const err = toApiError(e);
-      log(err.code + ' ' + err.message);
     }
   }
 }

@@ -5,8 +5,8 @@
 
 import { postAlertNotice, type AppContext } from '../core/utilities/app_context';
 import { isJsonMap, type RestEnvelope } from '../core/constants/types';
-import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import type { FormFields } from '../core/api_client/api_service';
+import { Envelope, postJson } from '../core/api_client/request';
 import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
 import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
 import { ZelvoraDashboardService } from './dashboard_service';
@@ -56,23 +56,8 @@ export interface UploadFile {
 
 /** Posts the form and reads the reply; logs and gives null on any failure or a stale reply. */
 async function post(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<RestEnvelope | null> {
-  try {
-    const reply = await ApiService.postForm(path, fields, { context });
-    if (!guard.isCurrent()) {
-      console.warn(what + ': reply dropped, the account changed');
-      return null;
-    }
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok || !isJsonMap(decoded.value)) {
-      console.warn(what + ': reply is not an object');
-      return null;
-    }
-    return decoded.value;
-  } catch (e) {
-    const err = toApiError(e);
-    console.warn(what + ': ' + err.code + ' ' + err.message);
-    return null;
-  }
+  const got = await postJson(path, fields, { what, context, guard, schema: Envelope });
+  return got.ok ? got.value : null;
 }
 
 function successNotice(reply: RestEnvelope, context: AppContext): void {
