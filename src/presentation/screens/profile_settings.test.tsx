@@ -120,6 +120,24 @@ describe('profile section', () => {
     ]);
   });
 
+  test('Save Details stays disabled until the user detail has loaded, then sends the loaded fields', async () => {
+    vars.userDetail = null;
+    vars.profileDetails = null;
+    const { provider } = mount();
+    expect(screen.getByTestId('save-details')).toBeDisabled();
+    await click('save-details');
+    expect(service.save).not.toHaveBeenCalled();
+    act(() => {
+      provider.updateprofileDetails({ ...PROFILE });
+      provider.updatedetails(detail());
+    });
+    expect(screen.getByTestId('save-details')).toBeEnabled();
+    expect(input('detail-city').value).toBe('Lisbon');
+    await click('save-details');
+    expect(service.save).toHaveBeenCalledTimes(1);
+    expect((service.save.mock.calls[0]![1] as Record<string, string>).name).toBe('Alice Morgan');
+  });
+
   test('Save Details with every field empty refuses; with only the e-mail it sends seven empty texts', async () => {
     vars.profileDetails = null;
     vars.userDetail = detail({ email: '', mobile: '' });
