@@ -147,6 +147,30 @@ describe('signUpcallControl', () => {
   });
 });
 
+describe('signUpcallControl after a login to another account', () => {
+  test('the late acceptance is dropped: the other session keeps its token and stored login', async () => {
+    let answer!: (reply: ApiReply) => void;
+    vi.spyOn(ApiService, 'postForm').mockImplementation((path: string) =>
+      path === '/register/save.php' ? new Promise<ApiReply>((r) => (answer = r)) : Promise.resolve(text('{}')),
+    );
+    const { context, provider, navigator, shown } = makeContext();
+    provider.updateRegCheck(true);
+    const done = run(context);
+    // Meanwhile the user logs in to another account.
+    vars.sessionToken = 'OTHER';
+    await sessionStore.write('token', 'OTHER');
+    await sessionStore.write('user', 'other@x.io');
+    answer(labelled({ status: 'success', token: 'T9' }));
+    await done;
+    expect(vars.sessionToken).toBe('OTHER');
+    expect(await secure.read('token')).toBe('OTHER');
+    expect(await sessionStore.read('user')).toBe('other@x.io');
+    expect(navigator.stack).toHaveLength(0);
+    expect(shown).toHaveLength(0);
+    expect(vars.regCheck).toBe(false);
+  });
+});
+
 describe('sendOTP', () => {
   test('a failure is only logged, without the token', async () => {
     vi.spyOn(ApiService, 'postForm').mockRejectedValue(new ApiError('connection'));
