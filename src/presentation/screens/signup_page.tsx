@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useProvider } from '../controller/provider_hooks';
+import { useProviderRead, useSessionVariable } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { LoginController } from '../controller/login_controller';
 import type { SubgroupRecord } from '../../services/signup_calls';
@@ -118,8 +118,11 @@ function RevealButton({ shown, onToggle }: { shown: boolean; onToggle: () => voi
 
 export function ZelvoraSignUpPage() {
   useWhitePageBars();
-  const provider = useProvider();
+  const provider = useProviderRead();
   const context = useAppContext();
+  const groupItems = useSessionVariable('userGroupItems');
+  const selectedGroupName = useSessionVariable('selectedGroupName');
+  const regCheck = useSessionVariable('regCheck');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [texts, setTexts] = useState<Record<FieldName, string>>({
@@ -282,10 +285,8 @@ export function ZelvoraSignUpPage() {
   };
 
   const phoneError = errorOf('phone');
-  const groupItems = vars.userGroupItems;
-  const groupValue = vars.selectedGroupName !== null && groupItems.includes(vars.selectedGroupName) ? vars.selectedGroupName : '';
+  const groupValue = selectedGroupName !== null && groupItems.includes(selectedGroupName) ? selectedGroupName : '';
   const subgroupIndex = selectedSubgroup ? subgroups.indexOf(selectedSubgroup) : -1;
-  const regCheck = vars.regCheck;
 
   const step1 = (
     <>
