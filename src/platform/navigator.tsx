@@ -87,7 +87,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   get top(): RouteEntry | null {
-    return this._stack.length ? this._stack[this._stack.length - 1].entry : null;
+    return this._stack.at(-1)?.entry ?? null;
   }
 
   has(entry: RouteEntry): boolean {
@@ -104,7 +104,7 @@ export class NavigatorController extends ChangeNotifier {
 
   private builderFor(name: string, args: unknown): () => ReactNode {
     if (!this.hasRoute(name)) throw new UnknownRouteError(name);
-    const make = this.routes[name];
+    const make = this.routes[name]!;
     return () => make(args);
   }
 
@@ -155,7 +155,7 @@ export class NavigatorController extends ChangeNotifier {
     const removed: Pending[] = [];
     while (this._stack.length) {
       const i = this._stack.length - 1;
-      if (predicate(this._stack[i].entry, i)) break;
+      if (predicate(this._stack[i]!.entry, i)) break;
       removed.push(this._stack.pop()!);
     }
     this._stack.push(pending);
@@ -182,7 +182,7 @@ export class NavigatorController extends ChangeNotifier {
     const removed: Pending[] = [];
     while (this._stack.length > 1) {
       const i = this._stack.length - 1;
-      if (predicate(this._stack[i].entry, i)) break;
+      if (predicate(this._stack[i]!.entry, i)) break;
       removed.push(this._stack.pop()!);
     }
     if (!removed.length) return;
@@ -196,7 +196,7 @@ export class NavigatorController extends ChangeNotifier {
     if (i < 0) return;
     const [old] = this._stack.splice(i, 1);
     this.notifyListeners();
-    old.resolve(result);
+    old?.resolve(result);
   }
 
   /**
@@ -324,7 +324,7 @@ export function NavigatorView({
   }, [controller, history]);
   const stack = controller.stack;
   let topPage = stack.length - 1;
-  while (topPage > 0 && stack[topPage].kind !== 'page') topPage--;
+  while (topPage > 0 && stack[topPage]?.kind !== 'page') topPage--;
   return (
     <NavigatorContext.Provider value={controller}>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>

@@ -37,7 +37,7 @@ describe('referAccounts', () => {
     await new ZelvoraBrokerService().referAccounts(context);
     expect(vars.referAccountsData).toEqual(value);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(broker.requests[0].url).toBe('/dashboard/api/referbyData.php?token=S1');
+    expect(broker.requests[0]!.url).toBe('/dashboard/api/referbyData.php?token=S1');
   });
 
   test.each([[''], ['  \n']])('a reply without a body (%j) stores an empty list', async (body) => {

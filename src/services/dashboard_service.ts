@@ -85,8 +85,8 @@ export class ZelvoraDashboardService {
       vars.dropdownDepositItems = depositNames;
       vars.dropdownWithdrawItems = withdrawNames;
       // An empty list leaves the chosen method as it was rather than choosing nothing.
-      if (withdrawNames.length > 0) vars.selectedWithdrawMethod = withdrawNames[0];
-      if (depositNames.length > 0) vars.selectedDepositMethod = depositNames[0];
+      if (withdrawNames[0] !== undefined) vars.selectedWithdrawMethod = withdrawNames[0];
+      if (depositNames[0] !== undefined) vars.selectedDepositMethod = depositNames[0];
       if (Array.isArray(data.dynamic_withdraw_address)) {
         data.dynamic_withdraw_address = withdrawals.filter((e) => !(isJsonMap(e) && e.name === 'Bank Transfer'));
       }

@@ -54,9 +54,9 @@ describe('depositPayout', () => {
     vars.sessionToken = 'a+b&c';
     broker.answer = () => ({ body: JSON.stringify(PAGE) });
     await new ZelvoraFundService().depositPayout(2, 'out', makeContext().context);
-    expect(broker.requests[0].method).toBe('GET');
-    expect(broker.requests[0].url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
-    expect(broker.requests[0].headers['bearer']).toBe('Bearer acc');
+    expect(broker.requests[0]!.method).toBe('GET');
+    expect(broker.requests[0]!.url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
+    expect(broker.requests[0]!.headers['bearer']).toBe('Bearer acc');
   });
 
   test('a "fail" reply clears the list of its kind and keeps the page choices', async () => {

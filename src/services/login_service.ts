@@ -104,9 +104,10 @@ export class ZelvoraLoginService {
     const groups = data as JsonMap[];
     vars.userGroups = groups;
     vars.userGroupItems = groups.map((g) => jsonValueText(g.group_name));
-    if (groups.length > 0) {
-      vars.selectedGroupName = jsonValueText(groups[0].group_name);
-      vars.selectedGroupUid = jsonValueText(groups[0].uid);
+    const first = groups[0];
+    if (first) {
+      vars.selectedGroupName = jsonValueText(first.group_name);
+      vars.selectedGroupUid = jsonValueText(first.uid);
     }
   }
 

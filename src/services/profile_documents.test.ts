@@ -22,7 +22,7 @@ function withUpload(upload: unknown) {
 
 beforeEach(() => {
   resetVariablesForTest();
-  DOCUMENT_SLOTS.forEach((s, i) => (vars[s.variable] = PREVIOUS[i]));
+  DOCUMENT_SLOTS.forEach((s, i) => (vars[s.variable] = PREVIOUS[i] ?? null));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

@@ -70,8 +70,8 @@ beforeEach(async () => {
   await control(broker, 'reset', {});
   resetVariablesForTest();
   const answer = await login(broker, ALICE.email, ALICE.password);
-  vars.sessionToken = answer.token;
-  jwt = answer.jwt;
+  vars.sessionToken = answer.token!;
+  jwt = answer.jwt!;
   await control(broker, 'requests/clear', {});
   prepareClientForTest();
 });
@@ -102,9 +102,9 @@ describe('form fields, in order, as the broker received them', () => {
     await new ZelvoraProfileService().uploadImage('nationalidUp', { blob: jpeg, path: 'picked/id card.jpg' }, context);
 
     const [up] = await requestsTo('/upload/uploadserver.php');
-    expect(up.method).toBe('POST');
-    expect(up.headers.bearer).toBe('Bearer ' + jwt);
-    expect(up.form).toEqual([
+    expect(up!.method).toBe('POST');
+    expect(up!.headers.bearer).toBe('Bearer ' + jwt);
+    expect(up!.form).toEqual([
       { name: 'file', file: true, filename: 'id card.jpg', contentType: 'image/jpeg', size: 7 },
       { name: 'name', value: 'nationalidUp' },
       { name: 'token', value: vars.sessionToken },
@@ -116,7 +116,7 @@ describe('form fields, in order, as the broker received them', () => {
 
     await new ZelvoraProfileService().deleteImage('nationalidUp', context);
     const [del] = await requestsTo('/upload/delete.php');
-    expect(del.form).toEqual([
+    expect(del!.form).toEqual([
       { name: 'name', value: 'nationalidUp' },
       { name: 'token', value: vars.sessionToken },
     ]);
@@ -129,7 +129,7 @@ describe('form fields, in order, as the broker received them', () => {
     const data = { name: 'Alice M', address: 'A 1', address1: '', city: 'Porto', state: 'P', zip: '4000', country: 'PT' };
     await new ZelvoraProfileService().saveDetails(context, data);
     const [req] = await requestsTo('/user/detailPost.php');
-    expect(req.form).toEqual([
+    expect(req!.form).toEqual([
       { name: 'name', value: 'detail' },
       { name: 'data', value: '{"name":"Alice M","address":"A 1","address1":"","city":"Porto","state":"P","zip":"4000","country":"PT"}' },
       { name: 'token', value: vars.sessionToken },
@@ -153,7 +153,7 @@ describe('form fields, in order, as the broker received them', () => {
     const [req] = await requestsTo('/user/sentotp.php');
     const fields: { name: string; value: string }[] = expected.map(([name, value]) => ({ name, value }));
     fields.splice(1, 0, { name: 'token', value: vars.sessionToken! });
-    expect(req.form).toEqual(fields);
+    expect(req!.form).toEqual(fields);
     expect(shown).toEqual([{ text: OTP_SENT_TEXT, kind: 'success' }]);
   });
 
@@ -171,7 +171,7 @@ describe('form fields, in order, as the broker received them', () => {
     expect(await service.changePassword(context, data(code))).toBe(true);
     expect(shown).toHaveLength(1);
     const reqs = await requestsTo('/user/savepass.php');
-    expect(reqs[1].form).toEqual([
+    expect(reqs[1]!.form).toEqual([
       { name: 'name', value: 'detail' },
       { name: 'data', value: JSON.stringify(data(code)) },
       { name: 'token', value: vars.sessionToken },
@@ -196,7 +196,7 @@ describe('form fields, in order, as the broker received them', () => {
 
     expect(await service.requestOTPPayment(context, 'request', 'Skrill', '25', code)).toBe(true);
     const reqs = await requestsTo('/user/requestPayment.php');
-    expect(reqs[1].form).toEqual([
+    expect(reqs[1]!.form).toEqual([
       { name: 'name', value: 'request' },
       { name: 'token', value: vars.sessionToken },
       { name: 'data', value: `{"funds_withdraw_method":"Skrill","wamount":"25","otp":"${code}"}` },

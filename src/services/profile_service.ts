@@ -33,7 +33,7 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 /** The last "/"-separated part of a path. */
 export function fileNameOf(path: string): string {
   const parts = path.split('/');
-  return parts[parts.length - 1];
+  return parts.at(-1) ?? '';
 }
 
 /** The content type that a file name's extension gives. */

@@ -35,7 +35,7 @@ describe('success-or-notice', () => {
     const { context, showSnackbar } = makeContext();
     successOrNotice({ status: 'fail', message: 'No' }, context, () => 1);
     expect(showSnackbar).toHaveBeenCalledTimes(1);
-    expect(showSnackbar.mock.calls[0][0].durationMs).toBe(2000);
+    expect(showSnackbar.mock.calls[0]![0].durationMs).toBe(2000);
   });
 });
 

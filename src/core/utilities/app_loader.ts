@@ -49,7 +49,7 @@ const browserTimers: OverlayTimers = {
 /** `positionBlack` at 1 % opacity. */
 function maskOf(hex: string, opacity: number): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) return `rgba(0, 0, 0, ${opacity})`;
+  if (!m || m[1] === undefined || m[2] === undefined || m[3] === undefined) return `rgba(0, 0, 0, ${opacity})`;
   return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${opacity})`;
 }
 

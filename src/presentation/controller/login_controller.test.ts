@@ -77,7 +77,7 @@ describe('logincallControl', () => {
 
     expect(provider.loginClick).toBe(true);
     expect(timers.map((t) => t.ms)).toEqual([LOGIN_CLICK_RELEASE_MS]);
-    timers[0].fn();
+    timers[0]!.fn();
     expect(provider.loginClick).toBe(false);
   });
 
@@ -100,8 +100,8 @@ describe('logincallControl', () => {
     expect(await stores.secure.read('pass')).toBe(encodePassword('relogin#ü'));
     expect(decodePassword((await stores.secure.read('remember_pass'))!)).toBe('relogin#ü');
     expect(navigator.stack).toHaveLength(1);
-    expect(navigator.stack[0].name).toBeNull();
-    const page = navigator.stack[0].build() as { props: { token: string; email: string } };
+    expect(navigator.stack[0]!.name).toBeNull();
+    const page = navigator.stack[0]!.build() as { props: { token: string; email: string } };
     expect(page.props).toEqual({ token: 'T-1', email: 'nora@x' });
     expect(timers).toHaveLength(1);
   });

@@ -71,7 +71,7 @@ describe('signUpcallControl', () => {
     await run(context);
     expect(vars.regCheck).toBe(false);
     expect(shown).toHaveLength(1);
-    expect(shown[0].durationMs).toBe(2000);
+    expect(shown[0]!.durationMs).toBe(2000);
     expect(postForm).toHaveBeenCalledTimes(1);
     expect(navigator.stack).toHaveLength(0);
     expect(vars.sessionToken).toBeNull();
@@ -84,7 +84,7 @@ describe('signUpcallControl', () => {
     provider.updateRegCheck(true);
     await run(context);
     expect(vars.regCheck).toBe(false);
-    const view = render(shown[0].content as ReactElement);
+    const view = render(shown[0]!.content as ReactElement);
     expect(view.container).toHaveTextContent('Something Went Wrong');
   });
 

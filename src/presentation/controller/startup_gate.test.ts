@@ -234,7 +234,7 @@ describe('the no-internet card', () => {
     h.gate.start();
     await settle();
     expect(h.calls.cards).toHaveLength(1);
-    h.calls.cards[0]();
+    h.calls.cards[0]!();
     await settle();
     expect(h.calls.dismissed).toBe(1);
     expect(h.calls.snapshot).toBe(2);
@@ -247,7 +247,7 @@ describe('the no-internet card', () => {
     h.gate.start();
     await settle();
     void h.navigator.pushReplacementNamed('/');
-    h.calls.cards[0]();
+    h.calls.cards[0]!();
     await settle();
     expect(h.calls.dismissed).toBe(1);
     expect(h.calls.snapshot).toBe(2);

@@ -59,7 +59,7 @@ describe('ZelvoraForgetPassword', () => {
     // Still waiting: the screen stays and the spinner shows.
     expect(h.routeNames()).toEqual(['//', null]);
     expect(vars.forgetLoading).toBe(true);
-    await act(async () => waits[0].release());
+    await act(async () => waits[0]!.release());
     expect(h.routeNames()).toEqual(['/']);
     expect(vars.forgetLoading).toBe(false);
   });
@@ -107,7 +107,7 @@ describe('ZelvoraForgetPassword', () => {
     await send();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(h.routeNames()).toEqual(['//']);
-    await act(async () => waits[0].release());
+    await act(async () => waits[0]!.release());
     expect(h.routeNames()).toEqual(['//']);
     expect(vars.forgetLoading).toBe(false);
   });

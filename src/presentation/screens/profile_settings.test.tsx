@@ -109,7 +109,7 @@ describe('profile section', () => {
     typeIn('detail-address1', '');
     await click('save-details');
     expect(service.save).toHaveBeenCalledTimes(1);
-    expect(Object.entries(service.save.mock.calls[0][1] as object)).toEqual([
+    expect(Object.entries(service.save.mock.calls[0]![1] as object)).toEqual([
       ['name', 'Alice Morgan'],
       ['address', '12 Harbour'],
       ['address1', ''],
@@ -152,7 +152,7 @@ describe('profile section', () => {
     vars.userDetail = detail({ mobile: '' });
     mount();
     await click('save-details');
-    expect(Object.values(service.save.mock.calls[0][1] as object)).toEqual(Array(7).fill(''));
+    expect(Object.values(service.save.mock.calls[0]![1] as object)).toEqual(Array(7).fill(''));
   });
 
   test.each([
@@ -178,7 +178,7 @@ describe('profile section', () => {
     for (const id of ['password-current', 'password-new', 'password-again']) expect(input(id).type).toBe('password');
     await click('change-password');
     expect(service.otp).toHaveBeenCalledTimes(1);
-    expect(service.otp.mock.calls[0][1]).toBe('Reset Password');
+    expect(service.otp.mock.calls[0]![1]).toBe('Reset Password');
     expect(service.otp.mock.calls[0]).toHaveLength(2);
     expect(screen.getByTestId('otp-dialog')).toBeInTheDocument();
     await click('otp-cancel');

@@ -1,3 +1,4 @@
+import type { JsonMap } from '../../core/constants/types';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import type { SubgroupRecord } from '../../services/signup_calls';
@@ -85,9 +86,9 @@ describe('validators', () => {
 
   test.each([
     ['the first "yes"', RAW, RAW[1]],
-    ['the first record without any "yes"', [RAW[0], { ...RAW[1], is_default: 'no' }], RAW[0]],
+    ['the first record without any "yes"', [RAW[0]!, { ...RAW[1], is_default: 'no' }], RAW[0]],
     ['none for an empty list', [], null],
-  ])('the default sub-group is %s', (_name, list, expected) => {
+  ])('the default sub-group is %s', (_name, list: JsonMap[], expected) => {
     expect(defaultSubgroup(list)).toEqual(expected);
   });
 });
@@ -175,7 +176,7 @@ describe('step 2', () => {
     type('Password', 'secret');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     expect(screen.getByLabelText('Re-Enter Password')).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getAllByRole('button', { name: 'Show password' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Show password' })[0]!);
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('Re-Enter Password')).toHaveAttribute('type', 'password');
   });
@@ -208,9 +209,9 @@ describe('step 2', () => {
     click('Sign Up');
     expect(mocks.signUpcallControl).toHaveBeenCalledTimes(1);
     const args = mocks.signUpcallControl.mock.calls[0];
-    expect(args.slice(0, 7)).toEqual(['Ann Lee', 'ann@x.io', '9876543210', 'p ss', '', '1', '+91']);
-    expect(args[7].provider).toBe(h.provider);
-    expect(args[8]).toBe(102);
+    expect(args!.slice(0, 7)).toEqual(['Ann Lee', 'ann@x.io', '9876543210', 'p ss', '', '1', '+91']);
+    expect(args![7].provider).toBe(h.provider);
+    expect(args![8]).toBe(102);
     expect(vars.regCheck).toBe(true);
     expect(screen.getByRole('button', { name: 'Sign Up' })).toHaveAttribute('aria-busy', 'true');
   });
@@ -222,7 +223,7 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBeUndefined();
+    expect(mocks.signUpcallControl.mock.calls[0]![8]).toBeUndefined();
   });
 
   test('an empty sub-group list disables the leverage with "Select leverage"', async () => {
@@ -269,8 +270,8 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][5]).toBe('3');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBe('301');
+    expect(mocks.signUpcallControl.mock.calls[0]![5]).toBe('3');
+    expect(mocks.signUpcallControl.mock.calls[0]![8]).toBe('301');
   });
 
   test('without a loaded group list another built-in group keeps the uid', async () => {
@@ -290,6 +291,6 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBe(101);
+    expect(mocks.signUpcallControl.mock.calls[0]![8]).toBe(101);
   });
 });

@@ -140,7 +140,7 @@ test('the password change sends the four fields in order and logs out with "noti
   type('654321');
   await submit();
   expect(change).toHaveBeenCalledTimes(1);
-  expect(Object.entries(change.mock.calls[0][1])).toEqual([
+  expect(Object.entries(change.mock.calls[0]![1])).toEqual([
     ['current-password', 'old'],
     ['new-password', 'new1'],
     ['confirm-new-password', 'new1'],
@@ -148,5 +148,5 @@ test('the password change sends the four fields in order and logs out with "noti
   ]);
   expect(navigator.stack).toHaveLength(1);
   expect(logout).toHaveBeenCalledTimes(1);
-  expect(logout.mock.calls[0][1]).toBe('noti');
+  expect(logout.mock.calls[0]![1]).toBe('noti');
 });
