@@ -1,8 +1,12 @@
 // The introducing-broker programme. For now: the referred accounts.
 
 import type { AppContext } from '../core/utilities/app_context';
-import { getJson } from '../core/api_client/request';
+import * as v from 'valibot';
+import { getJson, JsonObject } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
+
+/** The referred accounts: a list, or the server's object (a refusal, say). */
+export const ReferAccountsReply = v.union([v.array(v.unknown()), JsonObject]);
 
 export class ZelvoraBrokerService {
   /**
@@ -13,11 +17,12 @@ export class ZelvoraBrokerService {
    */
   async referAccounts(context: AppContext): Promise<void> {
     const guard = sessionGuard();
-    const got = await getJson<unknown>('/dashboard/api/referbyData.php', {
+    const got = await getJson('/dashboard/api/referbyData.php', {
       what: 'referAccounts',
       context,
       guard,
       query: [['token', guard.token ?? '']],
+      schema: ReferAccountsReply,
       emptyAs: [],
     });
     if (got.ok) context.provider.updatereferAccounts(got.value);

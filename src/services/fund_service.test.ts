@@ -88,11 +88,12 @@ describe('depositPayout', () => {
     ['an empty body', () => ({ body: '' })],
     ['a list instead of a page', () => ({ body: '[1,2]' })],
   ])('%s changes nothing and does not reject', async (_name, reply) => {
-    vars.depositPayoutList = 'before';
+    const before = { status: 'success', data: ['before'] };
+    vars.depositPayoutList = before;
     broker.answer = reply as () => LoopbackAnswer;
     const { context, notified } = makeContext();
     await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
-    expect(vars.depositPayoutList).toBe('before');
+    expect(vars.depositPayoutList).toBe(before);
     expect(vars.dropdownPages).toEqual(['1', '2', '3', '4']);
     expect(notified).not.toHaveBeenCalled();
   });

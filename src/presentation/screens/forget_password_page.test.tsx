@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiService, ApiError, type ApiReply } from '../../core/api_client/api_service';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { successGreen } from '../../core/constants/colors';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { setForgetPasswordDelayForTest, ZelvoraForgetPassword } from './forget_password_page';
 
 const jsonText = (value: unknown): ApiReply => ({ status: 200, body: JSON.stringify(value), labelledJson: false });

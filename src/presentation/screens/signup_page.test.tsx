@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/constants/types';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import type { SubgroupRecord } from '../../services/signup_calls';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { defaultSubgroup, validateConfirmPassword, validateEmail, ZelvoraSignUpPage } from './signup_page';
 
 const mocks = vi.hoisted(() => ({
