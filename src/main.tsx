@@ -36,6 +36,7 @@ import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host'
 import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
 import { vars } from './core/constants/variables';
 import { ZelvoraDashboardService } from './services/dashboard_service';
+import { errorText } from './platform/error_text';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -52,7 +53,7 @@ export function _startLocalChartServer(): void {
       localChartServer = { ok: false };
       if (chartServerFailureLogged) return;
       chartServerFailureLogged = true;
-      console.debug('Local chart server start failed: ' + (e instanceof Error ? e.message : String(e)));
+      console.debug('Local chart server start failed: ' + errorText(e));
     });
 }
 

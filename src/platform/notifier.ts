@@ -1,6 +1,8 @@
 // Small observable holders used by the shared state and read by React through
 // useSyncExternalStore. Listeners are called synchronously, in order, after each change.
 
+import { errorText } from './error_text';
+
 export type Listener = () => void;
 
 export class ChangeNotifier {
@@ -33,7 +35,7 @@ export class ChangeNotifier {
       try {
         l();
       } catch (e) {
-        console.error('listener failed', e instanceof Error ? e.message : e);
+        console.error('listener failed', errorText(e));
       }
     }
   }

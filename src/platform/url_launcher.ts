@@ -4,6 +4,8 @@
 // "in-app" browser view, so both modes open a new browsing context without access back
 // to the app (noopener, noreferrer).
 
+import { errorText } from './error_text';
+
 export type LaunchMode = 'inApp' | 'external';
 
 export interface LaunchOptions {
@@ -51,7 +53,7 @@ export const browserUrlLauncher: UrlLauncher = {
       window.open(target, '_blank', 'noopener,noreferrer');
       return true;
     } catch (e) {
-      console.warn('url launcher: could not open the address', e instanceof Error ? e.message : e);
+      console.warn('url launcher: could not open the address', errorText(e));
       return false;
     }
   },

@@ -11,6 +11,7 @@ import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
 import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
+import { errorText } from '../platform/error_text';
 
 /**
  * A successful login check, in this order: status (as received), token, mode, the re-login
@@ -183,7 +184,7 @@ export class ZelvoraLoginService {
         await sessionStore.delete(key);
       } catch (e) {
         // One store failing must not keep the other keys in place.
-        console.warn(`logout: "${key}" not removed:`, e instanceof Error ? e.message : String(e));
+        console.warn(`logout: "${key}" not removed:`, errorText(e));
       }
     }
   }

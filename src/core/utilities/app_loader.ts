@@ -10,6 +10,7 @@
 
 import { ChangeNotifier } from './notifier';
 import { positionBlack } from '../constants/colors';
+import { errorText } from '../../platform/error_text';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
@@ -129,7 +130,7 @@ export class LoadingOverlay extends ChangeNotifier {
     try {
       content.onRetry();
     } catch (e) {
-      console.error('retry failed', e instanceof Error ? e.message : String(e));
+      console.error('retry failed', errorText(e));
     }
   }
 

@@ -1,6 +1,8 @@
 // Logging of failures that reach no caller: a code and a short message only. Error objects
 // of the HTTP client carry headers and form data, so they are never printed whole.
 
+export { errorText } from '../../platform/error_text';
+
 /** The code and the message of a failure, safe to log. */
 export function errorSummary(e: unknown): string {
   if (e instanceof Error) {
@@ -37,10 +39,4 @@ export function installRejectionLogger(target: Pick<Window, 'addEventListener' |
     rejectionLoggerOff = null;
   };
   return rejectionLoggerOff;
-}
-
-/** The message of a failure as text for a notice or a log line (no code, no object dump). */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'string' ? e : String(e);
 }

@@ -8,6 +8,7 @@ import { vars } from '../../core/constants/variables';
 import type { ConversionPrice, JsonMap, UserDetailRecord } from '../../core/constants/types';
 import { isJsonMap } from '../../core/constants/types';
 import { formatReal } from '../../core/utilities/number_text';
+import { errorText } from '../../platform/error_text';
 
 /** The context a screen hands to services (see app_context.ts); kept opaque here. */
 export type HomeContext = unknown;
@@ -51,7 +52,7 @@ export class ProviderModel extends ChangeNotifier {
 
   updateTheme(flag: boolean): void {
     this._darkTheme = flag;
-    this.darkThemePreference.setDarkTheme(flag).catch((e) => console.warn('theme flag not saved', errText(e)));
+    this.darkThemePreference.setDarkTheme(flag).catch((e) => console.warn('theme flag not saved', errorText(e)));
     this.notifyListeners();
   }
 
@@ -193,6 +194,3 @@ export class ProviderModel extends ChangeNotifier {
   updateChartStepper(v: number): void { this.set('chartLotStep', v); }
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -7,6 +7,7 @@ import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { NavigatorController, type RoutePredicate } from '../../platform/navigator';
 import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
+import { errorText } from '../../platform/error_text';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
@@ -45,7 +46,7 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
       try {
         step();
       } catch (e) {
-        console.warn('logout teardown failed:', e instanceof Error ? e.message : String(e));
+        console.warn('logout teardown failed:', errorText(e));
       }
     }
     const { navigator, provider } = context;

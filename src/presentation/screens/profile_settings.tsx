@@ -412,7 +412,7 @@ export function ZelvoraProfileSettings() {
     provider.updateinitialLanguage(name);
     getPreferences()
       .setString('lang', name)
-      .catch((e: unknown) => console.warn('language not saved:', e instanceof Error ? e.message : 'error'));
+      .catch((e: unknown) => console.warn('language not saved:', errorText(e)));
   };
 
   const languages = languageKeys.length > 0 ? languageKeys : Object.keys(languageData);
