@@ -7,6 +7,8 @@ import type { LiveFeed, MalformedKind } from './feed';
 import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
+import { ORDER_CONTROLS } from './routes_orders';
+import { setVersionForTest } from './routes_settings';
 
 export interface ControlContext {
   res: ServerResponse;
@@ -219,6 +221,8 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/state': { method: 'GET', control: stateSummary },
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
+  ...ORDER_CONTROLS,
+  '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };
 
 export function handleControl(ctx: ControlContext): void {

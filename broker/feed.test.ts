@@ -46,7 +46,8 @@ describe('live feed', () => {
       expect.arrayContaining(['Balance', 'Used Margin', 'Equity', 'Free Margin', 'liveprofit', 'UserAssets']),
     );
     expect(figures.Balance).toBe('10000.00');
-    expect(JSON.parse(figures.liveprofit as string)).toEqual({});
+    // The seeded account holds two open positions: one profit per position id.
+    expect(Object.keys(JSON.parse(figures.liveprofit as string) as object)).toHaveLength(2);
     expect(JSON.parse(figures.UserAssets as string)).toMatchObject({ balance: '10000.00' });
 
     client.send({ type: 'subscribe', token, symbol: ['EURUSD', 'XAUUSD', 'NOPE', 'EURUSD', ''] });

@@ -150,19 +150,19 @@ export class LiveFeed {
   }
 
   private equityOf(token: string): Record<string, unknown> | null {
-    const found = this.state.byToken(token);
-    if (!found) return null;
-    const { account } = found;
-    const balance = account.balance.toFixed(2);
-    const credit = account.credit.toFixed(2);
-    const equity = (account.balance + account.credit).toFixed(2);
+    const book = this.state.orders.book(token);
+    if (!book) return null;
+    const f = book.figures();
+    const balance = f.balance.toFixed(2);
+    const credit = f.credit.toFixed(2);
+    const equity = f.equity.toFixed(2);
     return {
       Balance: balance,
       Credit: credit,
-      'Used Margin': '0.00',
+      'Used Margin': f.usedMargin.toFixed(2),
       Equity: equity,
-      'Free Margin': equity,
-      liveprofit: JSON.stringify({}),
+      'Free Margin': f.freeMargin.toFixed(2),
+      liveprofit: JSON.stringify(f.profits),
       UserAssets: JSON.stringify({ balance, credit, equity }),
     };
   }
@@ -197,6 +197,20 @@ export class LiveFeed {
       if (this.sendTo(client, message)) count++;
     }
     return count;
+  }
+
+  /** Sends one message to every authenticated socket of one account. */
+  sendToAccount(token: string, message: unknown): number {
+    let count = 0;
+    for (const client of this.clients) {
+      if (client.token === token && this.sendTo(client, message)) count++;
+    }
+    return count;
+  }
+
+  /** Pushes the account's current figures to its sockets. */
+  sendEquityTo(token: string): void {
+    for (const client of this.clients) if (client.token === token) this.sendEquity(client);
   }
 
   /** Sends a frame that a client cannot handle to every socket. */

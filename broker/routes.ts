@@ -6,6 +6,12 @@ import { randomBytes } from 'node:crypto';
 import { Form } from './forms';
 import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './http';
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
+import { ORDER_ROUTES } from './routes_orders';
+import { ACCOUNT_ROUTES } from './routes_account';
+import { PNL_ROUTES } from './routes_pnl';
+import { PORTAL_ROUTES } from './routes_portal';
+import { STATS_ROUTES } from './routes_stats';
+import { SETTINGS_ROUTES } from './routes_settings';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -625,4 +631,10 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/referbyData.php': { method: 'GET', handler: referrals },
   '/dashboard/api/accountList.php': { method: 'GET', handler: accountList },
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
+  ...ORDER_ROUTES,
+  ...ACCOUNT_ROUTES,
+  ...PNL_ROUTES,
+  ...PORTAL_ROUTES,
+  ...STATS_ROUTES,
+  ...SETTINGS_ROUTES,
 };

@@ -76,7 +76,13 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
       delays.set(timer, resolve);
     });
 
-  const publish = (quotes: Quote[]) => feed.publish(quotes);
+  // Order-book events reach the account's own sockets.
+  state.orders.push = (token, message) => feed.sendToAccount(token, message);
+  state.orders.pushEquity = (token) => feed.sendEquityTo(token);
+  const publish = (quotes: Quote[]) => {
+    state.orders.onPrices(quotes);
+    feed.publish(quotes);
+  };
   const step = () => {
     const moved = state.prices.step();
     publish(moved);

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
+import { OrderBooks, seedOrderBooks } from './order_book';
 
 export interface PayoutRow {
   uid: string;
@@ -333,6 +334,8 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Positions, pending orders and trade history per account. */
+  readonly orders: OrderBooks = new OrderBooks(this);
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -405,6 +408,8 @@ export class BrokerState {
       this.users.push(user);
     }
     this.seedAlice();
+    this.orders.reset();
+    seedOrderBooks(this);
   }
 
   private seedAlice(): void {

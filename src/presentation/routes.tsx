@@ -1,5 +1,6 @@
 // The named routes. Names are compared exactly, mixed case included
 // ("/settingsDadhboardroute" is spelt so).
+import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
 import * as S from './screens/placeholders';
@@ -8,6 +9,12 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
+
+// Loaded on demand: the chart library stays out of the first screen's code.
+const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
 
 export const INITIAL_ROUTE = '//';
 
@@ -19,18 +26,22 @@ export const routeTable: RouteTable = {
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
-  '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
+  '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
-  '/settingsDadhboardroute': () => <S.ZelvoraSettingsDashboard />,
-  '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
+  '/settingsDadhboardroute': () => (
+    <Suspense fallback={null}>
+      <ZelvoraSettingsDashboard />
+    </Suspense>
+  ),
+  '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
-  '/settingsApiAccessroute': () => <S.ZelvoraApiAccess />,
+  '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
-  '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
+  '/settingsSupportRoute': () => <ZelvoraSupportPage />,
   '/WatchListRoute': () => <S.ZelvoraWatchlist />,
-  '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
+  '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

@@ -4,6 +4,7 @@
 
 import { TextEditingController, ValueNotifier } from '../utilities/notifier';
 import type { WebViewController } from '../../platform/web_view';
+import type { OrderNotificationSync } from '../utilities/order_notification_sync';
 import type {
   AccountListEntry,
   CopyFollowRow,
@@ -72,6 +73,7 @@ function initialVariables() {
     positionSymbols: [] as string[],
     pendingSymbols: [] as string[],
     pnlConversionSymbols: [] as string[],
+    pnlConfigRequestSeq: 0,
 
     // --- chart ---
     chartWebViewController: null as WebViewController | null,
@@ -164,7 +166,7 @@ function initialVariables() {
     channel: null as unknown,
     socketWatchdogTimer: null as unknown,
     resumeWatchdogTimer: null as unknown,
-    currentOrderNotificationSync: null as unknown,
+    currentOrderNotificationSync: null as OrderNotificationSync | null,
   };
 }
 

@@ -11,19 +11,13 @@ export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage'
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
-export const ZelvoraSettingsPage = placeholder('/SettingsRoute', 'ZelvoraSettingsPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraSettingsDashboard = placeholder('/settingsDadhboardroute', 'ZelvoraSettingsDashboard');
-export const ZelvoraCheckforUpdate = placeholder('/settingsUpdatePageroute', 'ZelvoraCheckforUpdate');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
-export const ZelvoraApiAccess = placeholder('/settingsApiAccessroute', 'ZelvoraApiAccess');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
 export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
-export const ZelvoraSupportPage = placeholder('/settingsSupportRoute', 'ZelvoraSupportPage');
 export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
-/** The client portal, opened with a session token and the section to show. */
-export function ClientPortalWebView({ token, section }: { token: string | null; section: string }) {
-  return <PlaceholderScreen routeName="/ClientPortalRoute" title={`ClientPortalWebView (${section}${token ? '' : ', no session'})`} />;
-}
+
+/** The account-deletion page, until it is built. */
+export const AccountDelete = placeholder('', 'AccountDelete');

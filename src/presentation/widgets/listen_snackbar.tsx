@@ -99,4 +99,23 @@ export const ListenSnackBar = {
   alertSnackbar(message: unknown, context: NoticeContext, type: string): void {
     postAlertNotice(context, message, type);
   },
+
+  /** A plain notice in the toolkit's default look (a copy confirmed, and the like). */
+  plainSnackbar(message: unknown, context: NoticeContext, durationMs: number = ALERT_NOTICE_MS): void {
+    const notices = context?.notices;
+    if (!notices || typeof notices.showSnackbar !== 'function') {
+      console.warn('notice dropped: no notice host');
+      return;
+    }
+    notices.showSnackbar({
+      content: (
+        <Box sx={{ bgcolor: '#323232', color: '#FFFFFF', px: 2, py: 1.5, borderRadius: 1 }}>
+          <Typography component="span" sx={{ color: '#FFFFFF' }}>
+            {messageText(message)}
+          </Typography>
+        </Box>
+      ),
+      durationMs,
+    });
+  },
 };

@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { FakeTimers } from './testing/fake_timers';
+import { TICK_BATCH_MS, TickEngine } from './tick_engine';
+import { TickCalculator } from './tick_calculator';
+
+function setup() {
+  const timers = new FakeTimers();
+  const engine = TickEngine.createForTest(timers);
+  return { timers, engine };
+}
+
+describe('batch loop', () => {
+  test('1,000 ticks for 3 symbols inside one window publish each symbol once with its last value', () => {
+    const { timers, engine } = setup();
+    const onBatch = vi.fn();
+    engine.startBatchLoop(onBatch);
+    const symbols = ['EURUSD', 'XAUUSD', 'GBPUSD'];
+    const heard: Record<string, unknown[]> = { EURUSD: [], XAUUSD: [], GBPUSD: [] };
+    for (const s of symbols) engine.getTicker(s).addListener(() => heard[s]!.push(engine.getTicker(s).value));
+    const all = vi.fn();
+    engine.allTicksNotifier.addListener(all);
+
+    for (let i = 0; i < 1000; i++) {
+      const s = symbols[i % 3]!;
+      engine.updateTick({ [s]: { a: String(1 + i / 10000), o: String(1.0001 + i / 10000), n: i } });
+    }
+    expect(onBatch).not.toHaveBeenCalled();
+    timers.advance(TICK_BATCH_MS);
+
+    expect(heard.EURUSD).toEqual([{ a: String(1 + 999 / 10000), o: String(1.0001 + 999 / 10000), n: 999 }]);
+    expect(heard.XAUUSD!.map((t) => (t as { n: number }).n)).toEqual([997]);
+    expect(heard.GBPUSD!.map((t) => (t as { n: number }).n)).toEqual([998]);
+    expect(all).toHaveBeenCalledTimes(1);
+    expect(Object.keys(engine.allTicksNotifier.value)).toEqual(['EURUSD', 'XAUUSD', 'GBPUSD']);
+    expect(onBatch).toHaveBeenCalledTimes(1);
+
+    // Nothing new: the next windows publish nothing and do not call back.
+    timers.advance(TICK_BATCH_MS * 5);
+    expect(all).toHaveBeenCalledTimes(1);
+    expect(onBatch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a subscriber of one symbol is not called for another', () => {
+    const { timers, engine } = setup();
+    engine.startBatchLoop(() => {});
+    const eur = vi.fn();
+    engine.getTicker('EURUSD').addListener(eur);
+    engine.updateTick({ XAUUSD: { a: '2000', o: '2000.5' } });
+    timers.advance(TICK_BATCH_MS);
+    expect(eur).not.toHaveBeenCalled();
+    engine.updateTick({ EURUSD: { a: '1.1', o: '1.2' } });
+    timers.advance(TICK_BATCH_MS);
+    expect(eur).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tick replaces the stored one whole and stored ticks cannot be changed by readers or the sender', () => {
+    const { timers, engine } = setup();
+    engine.startBatchLoop(() => {});
+    const sent = { a: '1.1', o: '1.2', h: '1.3' };
+    engine.updateTick({ EURUSD: sent });
+    sent.a = '9';
+    expect(engine.getTick('EURUSD')).toEqual({ a: '1.1', o: '1.2', h: '1.3' });
+    engine.updateTick({ EURUSD: { a: '1.15', o: '1.25' } });
+    timers.advance(TICK_BATCH_MS);
+    const published = engine.getTicker('EURUSD').value;
+    expect(published).toEqual({ a: '1.15', o: '1.25' });
+    expect(engine.getTick('EURUSD')).toEqual({ a: '1.15', o: '1.25' });
+    expect(() => {
+      (published as Record<string, unknown>).a = 'x';
+    }).toThrow();
+    expect(() => {
+      (engine.getAllTicks() as Record<string, unknown>).EURUSD = {};
+    }).toThrow();
+    expect(() => {
+      (engine.getEquity() as Record<string, unknown>).Balance = '0';
+    }).toThrow();
+  });
+
+  test('entries that are not maps are skipped, the others taken', () => {
+    const { timers, engine } = setup();
+    engine.startBatchLoop(() => {});
+    engine.updateTick({ EURUSD: '1.1', XAUUSD: { a: '2000' }, GBPUSD: null, USDJPY: [1, 2] });
+    engine.updateTick('not a map');
+    timers.advance(TICK_BATCH_MS);
+    expect(Object.keys(engine.getAllTicks())).toEqual(['XAUUSD']);
+    expect(engine.getTick('EURUSD')).toBeNull();
+  });
+
+  test('getTicker before any tick holds an empty map, is the same object later, and hears the first tick', () => {
+    const { timers, engine } = setup();
+    const value = engine.getTicker('EURUSD');
+    expect(value.value).toEqual({});
+    expect(engine.getTick('EURUSD')).toBeNull();
+    engine.startBatchLoop(() => {});
+    const heard = vi.fn();
+    value.addListener(heard);
+    engine.updateTick({ EURUSD: { a: '1' } });
+    // Asked for while its tick waits for publication: the publication is still heard.
+    const other = engine.getTicker('GBPUSD');
+    engine.updateTick({ GBPUSD: { a: '2' } });
+    const late = engine.getTicker('USDJPY');
+    const lateHeard = vi.fn();
+    engine.updateTick({ USDJPY: { a: '150' } });
+    const justAsked = engine.getTicker('USDJPY');
+    justAsked.addListener(lateHeard);
+    timers.advance(TICK_BATCH_MS);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(engine.getTicker('EURUSD')).toBe(value);
+    expect(other.value).toEqual({ a: '2' });
+    expect(late).toBe(justAsked);
+    expect(lateHeard).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second start keeps the first callback; after a stop the new one is used', () => {
+    const { timers, engine } = setup();
+    const a = vi.fn();
+    const b = vi.fn();
+    engine.startBatchLoop(a);
+    engine.startBatchLoop(b);
+    engine.updateTick({ EURUSD: { a: '1' } });
+    timers.advance(TICK_BATCH_MS);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 0]);
+    engine.stopBatchLoop();
+    engine.startBatchLoop(b);
+    engine.updateTick({ EURUSD: { a: '2' } });
+    timers.advance(TICK_BATCH_MS);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('a stop drops pending ticks from publication but they stay readable; the loop starts again cleanly', () => {
+    const { timers, engine } = setup();
+    engine.startBatchLoop(() => {});
+    const eur = vi.fn();
+    engine.getTicker('EURUSD').addListener(eur);
+    engine.updateTick({ EURUSD: { a: '1.5' } });
+    engine.stopBatchLoop();
+    expect(engine.running).toBe(false);
+    expect(timers.pendingCount).toBe(0);
+    timers.advance(TICK_BATCH_MS * 3);
+    engine.startBatchLoop(() => {});
+    timers.advance(TICK_BATCH_MS * 3);
+    expect(eur).not.toHaveBeenCalled();
+    expect(engine.getTick('EURUSD')).toEqual({ a: '1.5' });
+    expect(engine.getAllTicks()).toEqual({ EURUSD: { a: '1.5' } });
+    // Ticks that arrive while stopped are stored, not published.
+    engine.stopBatchLoop();
+    engine.updateTick({ EURUSD: { a: '1.6' } });
+    timers.advance(TICK_BATCH_MS * 3);
+    expect(eur).not.toHaveBeenCalled();
+    engine.startBatchLoop(() => {});
+    engine.updateTick({ EURUSD: { a: '1.7' } });
+    timers.advance(TICK_BATCH_MS);
+    expect(eur).toHaveBeenCalledTimes(1);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: '1.7' });
+  });
+
+  test('a quiet feed lets the timer sleep; publications stay at least one period apart', () => {
+    const { timers, engine } = setup();
+    const onBatch = vi.fn();
+    engine.startBatchLoop(onBatch);
+    expect(timers.pendingCount).toBe(0);
+    engine.updateTick({ EURUSD: { a: '1' } });
+    timers.advance(TICK_BATCH_MS * 2);
+    expect(timers.pendingCount).toBe(0);
+    const times: number[] = [];
+    engine.allTicksNotifier.addListener(() => times.push(timers.now()));
+    for (let t = 0; t < 200; t += 5) {
+      engine.updateTick({ EURUSD: { a: String(t) } });
+      timers.advance(5);
+    }
+    timers.advance(TICK_BATCH_MS);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(TICK_BATCH_MS);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: '195' });
+  });
+
+  test('a failing batch callback does not stop the loop', () => {
+    const { timers, engine } = setup();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    engine.startBatchLoop(() => {
+      calls++;
+      throw new Error('chart gone');
+    });
+    engine.updateTick({ EURUSD: { a: '1' } });
+    timers.advance(TICK_BATCH_MS);
+    engine.updateTick({ EURUSD: { a: '2' } });
+    timers.advance(TICK_BATCH_MS);
+    expect(calls).toBe(2);
+    expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('equity', () => {
+  test('an equity message notifies at once, also while the loop is stopped', () => {
+    const { engine } = setup();
+    const equity = vi.fn();
+    const assets = vi.fn();
+    engine.equityNotifier.addListener(equity);
+    engine.assetsNotifier.addListener(assets);
+    const sent = { Balance: '1000', 'Used Margin': '10', liveprofit: { a: 1 } };
+    engine.updateEquity(sent, { USD: '1000' });
+    expect(equity).toHaveBeenCalledTimes(1);
+    expect(assets).toHaveBeenCalledTimes(1);
+    sent.Balance = '0';
+    expect(engine.getEquity()).toEqual({ Balance: '1000', 'Used Margin': '10', liveprofit: { a: 1 } });
+    expect(engine.assetsNotifier.value).toEqual({ USD: '1000' });
+  });
+
+  test('the one instance is shared', () => {
+    expect(TickEngine.instance).toBe(TickEngine.instance);
+  });
+});
+
+describe('TickCalculator', () => {
+  test.each([
+    [{ a: '1.2345' }, 1.2345],
+    [{ a: 1.2345 }, 1.2345],
+    [{}, 0],
+    [{ a: 'abc' }, 0],
+    [{ a: '' }, 0],
+    [null, 0],
+  ])('getBid(%j) is %d', (tick, bid) => {
+    expect(TickCalculator.getBid(tick)).toBe(bid);
+  });
+
+  test('getAsk reads "o" without mark-up', () => {
+    expect(TickCalculator.getAsk({ a: '1', o: '1.0002' })).toBe(1.0002);
+    expect(TickCalculator.getAsk({ a: '1' })).toBe(0);
+  });
+});

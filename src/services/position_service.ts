@@ -1,0 +1,251 @@
+// The account's order state on the client: the one writer of the two order lists, and the
+// single and bulk order calls (close, partial close, cancel, SL/TP removal, bulk close).
+// Every call remembers the session it was made for and drops a reply that arrives after
+// the account changed. Failures are returned as short texts, never thrown; a "fail" reply
+// of an order call shows the server's message in the dashboard's banner for one second.
+
+import type { AppContext } from '../core/utilities/app_context';
+import { vars } from '../core/constants/variables';
+import { isJsonMap, type OrderRecord } from '../core/constants/types';
+import { ApiService, toApiError } from '../core/api_client/api_service';
+import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
+import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
+import {
+  currentOrderNotificationAccount,
+  requestOrderStateSync,
+  selectableOrderCloseIds,
+  trackAcceptedOrderClose,
+} from '../core/utilities/order_notification_sync';
+import { ZelvoraHistoryService } from './history_service';
+
+type Ctx = Pick<AppContext, 'provider'>;
+
+/** Statuses of orders that are gone; every other order is live. */
+const GONE = new Set(['closed', 'cancelled', 'rejected', 'delete']);
+
+/**
+ * What the order lists need of the live feed and the watch lists: the watch lists' symbol
+ * text (`totalSymbols`, kept by the watch-list loader) and the subscription re-send, which
+ * the live-feed owner installs (nothing is sent until then).
+ */
+export const orderStateHooks = {
+  /** The watch-list symbols as one comma-separated text ("" when none). */
+  watchListSymbols: (): string => (vars as { totalSymbols?: string | null }).totalSymbols ?? '',
+  /** Re-sends the whole live-feed subscription. */
+  resendSubscription: (): void => {},
+};
+
+function log(what: string, text: string): void {
+  console.warn(what + ': ' + text);
+}
+
+function logError(what: string, e: unknown): string {
+  const err = toApiError(e);
+  log(what, err.code + ' ' + err.message);
+  return err.message;
+}
+
+export function idText(id: unknown): string {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return id === null || id === undefined ? '' : String(id);
+}
+
+export interface PositionServiceOptions {
+  /** Hides the failure banner after one second; injectable for tests. */
+  schedule?: Schedule;
+}
+
+const STALE = 'reply dropped, the account changed';
+const MALFORMED = 'Malformed reply';
+
+export class ZelvoraPositionService {
+  constructor(private readonly options: PositionServiceOptions = {}) {}
+
+  /**
+   * Re-reads both order lists for `token` and gives the ids of every live order, or null
+   * when nothing was stored (no answer, not "success", another account, a malformed reply).
+   */
+  async getOrders(token: string, context: Ctx): Promise<Set<string> | null> {
+    const guard = sessionGuard();
+    let rows: OrderRecord[];
+    try {
+      const reply = await ApiService.get('/book/orders.php', {
+        context,
+        query: [
+          ['page', '1'],
+          ['token', token],
+          ['type', ''],
+          ['snapshot', '1'],
+        ],
+      });
+      const decoded = decodeJsonBody(reply, 'either');
+      if (!decoded.ok) {
+        log('getOrders', 'reply not read (' + decoded.reason + ')');
+        return null;
+      }
+      if (statusOf(decoded.value) !== 'success') return null;
+      if (!guard.isCurrent() || currentOrderNotificationAccount() !== String(token)) {
+        log('getOrders', STALE);
+        return null;
+      }
+      const data = (decoded.value as { data?: unknown }).data;
+      if (!Array.isArray(data) || !data.every(isJsonMap)) {
+        log('getOrders', 'reply has no list of orders');
+        return null;
+      }
+      rows = data as OrderRecord[];
+    } catch (e) {
+      logError('getOrders', e);
+      return null;
+    }
+
+    const wasOpen = new Set((vars.openPositions ?? []).map((o) => idText(o.id)));
+    const live = new Set<string>();
+    const open: OrderRecord[] = [];
+    const pending: OrderRecord[] = [];
+    for (const row of rows) {
+      const id = idText(row.id);
+      const status = typeof row.status === 'string' ? row.status : '';
+      if (!GONE.has(status)) live.add(id);
+      if (status === 'open' || ((status === 'transit' || status === 'processing') && wasOpen.has(id))) open.push(row);
+      else if (status === 'pending') pending.push(row);
+    }
+
+    vars.openPositions = open;
+    vars.pendingOrders = pending;
+    vars.positionListVersion.value = vars.positionListVersion.value + 1;
+    vars.positionSymbols = open.map((o) => idText(o.formated_symbol));
+    vars.pendingSymbols = pending.map((o) => idText(o.formated_symbol));
+    context.provider.notifyListeners();
+
+    const chart = vars.chartWebViewController;
+    if (chart) void chart.callFunction('drawOrderline', [...open, ...pending]).catch(() => {});
+
+    vars.subscriptionSymbols = [...orderStateHooks.watchListSymbols().split(','), ...vars.positionSymbols, ...vars.pendingSymbols];
+    try {
+      orderStateHooks.resendSubscription();
+    } catch (e) {
+      log('getOrders', 'subscription not re-sent (' + (e instanceof Error ? e.message : 'failed') + ')');
+    }
+    return live;
+  }
+
+  /**
+   * Closes many positions ("position") or pending orders (any other kind) at once. Ids
+   * already being closed are not sent again; nothing is sent when none is left.
+   */
+  async bulkClose(kind: string, ids: string, context: Ctx): Promise<string | null> {
+    const guard = sessionGuard();
+    const account = currentOrderNotificationAccount();
+    const wanted = selectableOrderCloseIds(
+      ids
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    );
+    if (wanted.length === 0) return null;
+    const word = kind === 'position' ? 'bulkPositionclose' : 'bulkPendingPositionclose';
+    try {
+      const reply = await ApiService.get('/book/' + word + '.php', {
+        context,
+        query: [
+          ['token', account],
+          ['bulkCloseId', wanted.join(',')],
+          ['fingerprint', context.provider.fingerPrint],
+        ],
+      });
+      if (!guard.isCurrent() || currentOrderNotificationAccount() !== account) {
+        log('bulkClose', STALE);
+        return null;
+      }
+      const decoded = decodeJsonBody(reply, 'either');
+      if (!decoded.ok) {
+        log('bulkClose', 'reply not read (' + decoded.reason + ')');
+        requestOrderStateSync();
+        return MALFORMED;
+      }
+      const value = decoded.value;
+      log('bulkClose', 'reply status ' + (statusOf(value) ?? 'none'));
+      if (statusOf(value) === 'success') {
+        const listed = (value as { accepted_order_ids?: unknown }).accepted_order_ids;
+        const accepted = Array.isArray(listed) ? listed.map(idText).filter((id) => wanted.includes(id)) : wanted;
+        trackAcceptedOrderClose(accepted);
+      } else {
+        requestOrderStateSync();
+      }
+      this.banner(value, context);
+      return null;
+    } catch (e) {
+      return logError('bulkClose', e);
+    }
+  }
+
+  /** Closes a position whole (`partialLot` "") or in part; reloads history page 1 after an answer. */
+  closeOrder(id: string, partialLot: string, context: Ctx): Promise<string | null> {
+    const query: Array<[string, string]> = [
+      ['token', vars.sessionToken ?? ''],
+      ['id', idText(id)],
+      ['fingerprint', context.provider.fingerPrint],
+    ];
+    if (partialLot !== '') query.push(['partial_lot', partialLot]);
+    return this.orderCall('closeOrder', '/book/squareoff.php', query, context, true);
+  }
+
+  /** Cancels a pending order; reloads history page 1 after an answer. */
+  closePendingOrder(id: string, context: Ctx): Promise<string | null> {
+    return this.orderCall(
+      'closePendingOrder',
+      '/book/cancel.php',
+      [
+        ['token', vars.sessionToken ?? ''],
+        ['id', idText(id)],
+      ],
+      context,
+      true,
+    );
+  }
+
+  /** Removes the stop loss ("sl") or take profit ("tp") of an order. */
+  cancelStopLoss(field: string, orderId: string, context: Ctx): Promise<string | null> {
+    return this.orderCall(
+      'cancelStopLoss',
+      '/book/cancelsltpvalue.php',
+      [
+        ['token', vars.sessionToken ?? ''],
+        ['field', field],
+        ['orderId', idText(orderId)],
+      ],
+      context,
+      false,
+    );
+  }
+
+  private async orderCall(what: string, path: string, query: Array<[string, string]>, context: Ctx, reloadHistory: boolean): Promise<string | null> {
+    const guard: SessionGuard = sessionGuard();
+    try {
+      const reply = await ApiService.get(path, { context, query });
+      if (!guard.isCurrent()) {
+        log(what, STALE);
+        return null;
+      }
+      const decoded = decodeJsonBody(reply, 'either');
+      if (!decoded.ok) {
+        log(what, 'reply not read (' + decoded.reason + ')');
+        return MALFORMED;
+      }
+      if (reloadHistory) {
+        void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);
+      }
+      this.banner(decoded.value, context);
+      return null;
+    } catch (e) {
+      return logError(what, e);
+    }
+  }
+
+  private banner(value: unknown, context: Ctx): void {
+    bannerOnFailure(value, context.provider, this.options.schedule);
+  }
+}
