@@ -30,6 +30,8 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.flat['recommended-latest'].rules,
       '@typescript-eslint/no-floating-promises': 'error',
+      // Only says the compiler skips a component using the list virtualiser (which we do not compile).
+      'react-hooks/incompatible-library': 'off',
     },
   },
   {

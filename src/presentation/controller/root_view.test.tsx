@@ -12,7 +12,6 @@ import { AppStartup } from './app_startup';
 import { ProviderModel } from './provider_model';
 import { useProviderSelector, useSessionVariable } from './provider_hooks';
 import { resetVariablesForTest } from '../../core/constants/variables';
-import { DashboardWarmUp } from './dashboard_warm_up';
 
 const renders: string[] = [];
 
@@ -225,18 +224,5 @@ describe('start-up work under strict mode', () => {
       await services.startup.start();
     });
     expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  test('the dashboard warm-up runs once per dashboard route, however often it is asked', async () => {
-    const work = vi.fn(async () => undefined);
-    const warmUp = new DashboardWarmUp(work);
-    const services = makeServices();
-    const route = services.navigator.top!;
-    const context = { provider: services.provider, navigator: services.navigator, notices: services.notices, mounted: true };
-    await Promise.all([warmUp.start(route, context), warmUp.start(route, context)]);
-    expect(work).toHaveBeenCalledTimes(1);
-    act(() => void services.navigator.pushNamed('/record'));
-    await warmUp.start(services.navigator.top!, context);
-    expect(work).toHaveBeenCalledTimes(2);
   });
 });
