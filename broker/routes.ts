@@ -9,6 +9,7 @@ import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
+import { PNL_ROUTES } from './routes_pnl';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -631,4 +632,5 @@ export const ROUTES: Record<string, Route> = {
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
   ...WATCHLIST_ROUTES,
+  ...PNL_ROUTES,
 };

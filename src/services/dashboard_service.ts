@@ -16,6 +16,8 @@ import { parseJsonText } from '../core/api_client/body_decoding';
 import type { ProviderModel } from '../presentation/controller/provider_model';
 import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
 import * as watchlists from './watchlist_service';
+import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
+import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
 
 function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
@@ -411,4 +413,47 @@ export class ZelvoraDashboardService {
     }
   }
 
+  /**
+   * Loads the profit-and-loss configuration of the current account. Another account's
+   * configuration is dropped before the request, so it is never used while the new one
+   * loads; a reply for an older load or another account is dropped; a malformed reply is
+   * rejected whole and what was held stays. After a stored configuration the whole live
+   * subscription is sent again through `resubscribe` (the live feed's
+   * `rawSymbols("symbol", "", "")`); an error there is ignored.
+   */
+  async symbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void = () => {}): Promise<void> {
+    const token = vars.sessionToken;
+    if (token === null || token === undefined || String(token) === '') return;
+    const account = String(token);
+    const seq = ++vars.pnlConfigRequestSeq;
+    const provider = context.provider;
+    if (vars.pnlConfigAccount !== account) {
+      vars.pnlConfigAccount = null;
+      vars.pnlConversionSymbols = [];
+      provider.updateSymbolPNLConfig({});
+    }
+    const guard = sessionGuard();
+    const stale = () => !guard.isCurrent() || vars.sessionToken !== token || vars.pnlConfigRequestSeq !== seq;
+    try {
+      const reply = await ApiService.get('/dashboard/api/symbolPnlConfig.php', { context, query: [['token', account]] });
+      if (stale()) return;
+      const decoded = decodeJsonBody(reply, 'either');
+      const config = decoded.ok ? parseSymbolPnlConfig(decoded.value) : null;
+      if (!config) {
+        console.warn(INVALID_PNL_CONFIG_TEXT);
+        return;
+      }
+      vars.pnlConfigAccount = account;
+      vars.pnlConversionSymbols = pnlConversionTickSymbols(config);
+      provider.updateSymbolPNLConfig(config);
+    } catch (e) {
+      const err = toApiError(e);
+      // A refused status is a reply to drop, like one for an old request.
+      if (err.code !== 'status' && !stale()) console.warn('Symbol PnL configuration request failed: ' + err.name + ' (' + err.code + ')');
+      return;
+    }
+    try {
+      resubscribe();
+    } catch {}
+  }
 }

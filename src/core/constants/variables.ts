@@ -71,6 +71,7 @@ function initialVariables() {
     positionSymbols: [] as string[],
     pendingSymbols: [] as string[],
     pnlConversionSymbols: [] as string[],
+    pnlConfigRequestSeq: 0,
 
     // --- chart ---
     chartWebViewController: null as WebViewController | null,

@@ -40,16 +40,13 @@ export interface DashboardLoaders {
   resubscribe(): void;
 }
 
-/** A load whose service comes with later work: nothing to do yet. */
-const notYet: Load = () => Promise.resolve();
-
 /** The loaders over the app's services. */
 export function serviceLoaders(): DashboardLoaders {
   const dashboard = () => new ZelvoraDashboardService();
   return {
     getSpread: (c) => dashboard().getSpread(c),
     getSpreadSymbol: (c) => dashboard().getSpreadSymbol(c),
-    symbolPNLConfig: notYet,
+    symbolPNLConfig: (c) => dashboard().symbolPNLConfig(c, () => subscription.resend()),
     detail: (c) => dashboard().detail(c),
     getAccountList: (c) => dashboard().getAccountList(c),
     gettopList: (c) => dashboard().gettopList(c),

@@ -1,0 +1,220 @@
+// The one owner of the background P&L worker. Requests and results cross to it and back as
+// copied messages, each request with its own reply port. Every wait is bounded: 5 seconds
+// for the worker to start and 5 seconds per request. A request that times out ends the
+// worker (a hung computation would hold every later request behind it); the next request
+// starts a fresh one.
+
+import { isPnLWorkerReady, asPnLResult, type PnLWorkerMessage } from './pnl_worker_protocol';
+import { isCompletePnLResult, pnlBlockedReason, type PnLCalculationRequest, type PnLCalculationResult } from './tick_calculator';
+import { realTimers, type TimerSource } from './timer_source';
+
+export type { PnLCalculationRequest, PnLCalculationResult } from './tick_calculator';
+
+export const PNL_START_TIMEOUT_MS = 5000;
+export const PNL_REQUEST_TIMEOUT_MS = 5000;
+
+/** What the service needs of a worker (a browser Worker fits; tests pass a fake). */
+export interface PnLWorkerLike {
+  postMessage(message: PnLWorkerMessage, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+export interface PnLCalculationServiceOptions {
+  createWorker?: () => PnLWorkerLike;
+  timers?: TimerSource;
+  startTimeoutMs?: number;
+  requestTimeoutMs?: number;
+}
+
+function createBrowserWorker(): PnLWorkerLike {
+  return new Worker(new URL('./pnl_worker.ts', import.meta.url), { type: 'module', name: 'PnLCalculationIsolate' });
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.name + (e.message ? ': ' + e.message : '');
+  return typeof e === 'string' ? e : 'error';
+}
+
+class TimeoutError extends Error {
+  constructor(what: string) {
+    super(what + ' timed out');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** One request waiting for its answer; settled once, by the answer, the time-out or the worker's end. */
+interface Outstanding {
+  settle(answer: unknown, error?: unknown): void;
+}
+
+export class PnLCalculationService {
+  private static _instance: PnLCalculationService | null = null;
+
+  static get instance(): PnLCalculationService {
+    if (!PnLCalculationService._instance) PnLCalculationService._instance = new PnLCalculationService();
+    return PnLCalculationService._instance;
+  }
+
+  private _worker: PnLWorkerLike | null = null;
+  /** Set once the running worker said it is ready. */
+  private _workerReady = false;
+  private _pendingStart: Promise<void> | null = null;
+  private _lastBlockedReason: string | null = null;
+  private readonly _outstanding = new Set<Outstanding>();
+  private readonly _createWorker: () => PnLWorkerLike;
+  private readonly _timers: TimerSource;
+  private readonly _startTimeoutMs: number;
+  private readonly _requestTimeoutMs: number;
+
+  constructor(options: PnLCalculationServiceOptions = {}) {
+    this._createWorker = options.createWorker ?? createBrowserWorker;
+    this._timers = options.timers ?? realTimers;
+    this._startTimeoutMs = options.startTimeoutMs ?? PNL_START_TIMEOUT_MS;
+    this._requestTimeoutMs = options.requestTimeoutMs ?? PNL_REQUEST_TIMEOUT_MS;
+  }
+
+  /** True while a started worker is ready for requests. */
+  get isReady(): boolean {
+    return this._worker !== null && this._workerReady;
+  }
+
+  /** Starts the worker; completes when it is ready or its start failed. Never rejects. */
+  initialize(): Promise<void> {
+    if (this.isReady) return Promise.resolve();
+    if (this._pendingStart) return this._pendingStart;
+    const start = this._start().finally(() => {
+      if (this._pendingStart === start) this._pendingStart = null;
+    });
+    this._pendingStart = start;
+    return start;
+  }
+
+  /**
+   * Within 5 seconds: the result (complete, or partial when an input is missing) or null.
+   * The first reason that keeps a result from being complete is logged once until it changes.
+   */
+  async calculateAsync(request: PnLCalculationRequest): Promise<PnLCalculationResult | null> {
+    await this.initialize();
+    const worker = this._worker;
+    if (!worker || !this._workerReady) return null;
+    let answer: unknown;
+    try {
+      answer = await this._ask(worker, request);
+    } catch (e) {
+      console.warn('PnL calculation failed: ' + errorText(e));
+      // A worker that does not answer in time may be stuck: end it, the next request starts anew.
+      if (e instanceof TimeoutError && this._worker === worker) this._stopWorker();
+      return null;
+    }
+    const result = asPnLResult(answer);
+    if (isCompletePnLResult(result)) {
+      this._lastBlockedReason = null;
+      return result;
+    }
+    const reason = pnlBlockedReason(request);
+    if (reason !== this._lastBlockedReason) {
+      console.warn('PnL waiting: ' + reason);
+      this._lastBlockedReason = reason;
+    }
+    return result;
+  }
+
+  /** Stops the worker; an answer it has not sent yet is lost. A later `initialize` starts a new one. */
+  dispose(): void {
+    this._stopWorker();
+  }
+
+  /** Test builds only: keeps the worker busy for `ms`, as a computation that never ends would. */
+  async hangWorkerForTest(ms: number): Promise<void> {
+    await this.initialize();
+    this._worker?.postMessage({ type: 'hang', ms }, []);
+  }
+
+  private async _start(): Promise<void> {
+    let worker: PnLWorkerLike | null = null;
+    try {
+      worker = this._createWorker();
+      this._worker = worker;
+      this._workerReady = false;
+      const started = worker;
+      await new Promise<void>((resolve, reject) => {
+        const timer = this._timers.setTimeout(() => reject(new TimeoutError('start')), this._startTimeoutMs);
+        started.onmessage = (event) => {
+          this._timers.clearTimeout(timer);
+          if (isPnLWorkerReady(event.data)) resolve();
+          else reject(new Error('unexpected first message'));
+        };
+        started.onerror = (event) => {
+          this._timers.clearTimeout(timer);
+          event.preventDefault?.();
+          reject(new Error('worker failed to load'));
+        };
+      });
+      if (this._worker !== started) return; // disposed meanwhile
+      started.onmessage = null;
+      // A worker that fails later (it cannot, short of a crash) is replaced at the next request.
+      started.onerror = (event) => {
+        event.preventDefault?.();
+        if (this._worker === started) this._stopWorker();
+      };
+      this._workerReady = true;
+    } catch (e) {
+      console.warn('PnL isolate initialization failed: ' + errorText(e));
+      if (worker) {
+        worker.onmessage = null;
+        worker.onerror = null;
+        try {
+          worker.terminate();
+        } catch {}
+      }
+      if (this._worker === worker) {
+        this._worker = null;
+        this._workerReady = false;
+      }
+    }
+  }
+
+  private _ask(worker: PnLWorkerLike, request: PnLCalculationRequest): Promise<unknown> {
+    return new Promise<unknown>((resolve, reject) => {
+      const channel = new MessageChannel();
+      let done = false;
+      const outstanding: Outstanding = {
+        settle: (answer, error) => {
+          if (done) return;
+          done = true;
+          this._timers.clearTimeout(timer);
+          this._outstanding.delete(outstanding);
+          channel.port1.onmessage = null;
+          channel.port1.close();
+          if (error !== undefined) reject(error);
+          else resolve(answer);
+        },
+      };
+      const timer = this._timers.setTimeout(() => outstanding.settle(undefined, new TimeoutError('request')), this._requestTimeoutMs);
+      this._outstanding.add(outstanding);
+      channel.port1.onmessage = (event) => outstanding.settle(event.data ?? null);
+      try {
+        worker.postMessage({ type: 'calculate', request }, [channel.port2]);
+      } catch (e) {
+        outstanding.settle(undefined, e);
+      }
+    });
+  }
+
+  private _stopWorker(): void {
+    const worker = this._worker;
+    this._worker = null;
+    this._workerReady = false;
+    if (worker) {
+      worker.onmessage = null;
+      worker.onerror = null;
+      try {
+        worker.terminate();
+      } catch {}
+    }
+    // Requests that were waiting on this worker will get no answer: end them now.
+    for (const o of [...this._outstanding]) o.settle(null);
+  }
+}

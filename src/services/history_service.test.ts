@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { vars } from '../core/constants/variables';
+import { markSessionChanged } from '../core/api_client/session_guard';
+import { withFakeBroker } from './testing/broker_service_kit';
+import { ZelvoraHistoryService } from './history_service';
+
+const fb = withFakeBroker();
+const TEXT = 'text/html; charset=utf-8';
+
+function reply(page: number, ids: string[], status = 'success') {
+  return {
+    status: 200,
+    contentType: TEXT,
+    body: JSON.stringify({ status, data: ids.map((id) => ({ source: 'order', id })), info: { page, total: 3, pnl: 12.5 } }),
+    times: 1,
+  };
+}
+
+const ids = () => (vars.historyRows ?? []).map((r) => r.id);
+
+test('raw request: values as given, a custom period\'s dates unchanged', async () => {
+  await new ZelvoraHistoryService().getHistory('custom', '2024-04-01', '2024-04-05', 2, fb.context());
+  const [req] = await fb.requestsTo('/book/history.php');
+  expect(req.rawQuery).toBe(`page=2&token=${fb.live}&type=&filter=custom&from=2024-04-01&to=2024-04-05`);
+  expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+});
+
+test('page 1 replaces rows and totals, later pages append and keep the totals, the reply\'s page decides', async () => {
+  const service = new ZelvoraHistoryService();
+  const context = fb.context();
+  vars.historyPage = 4;
+  // Real pages of the seeded account.
+  await service.getHistory('all', '', '', 1, context);
+  expect(vars.historyRows).toHaveLength(20);
+  expect(vars.historyInfo).toMatchObject({ page: 1, total: 3 });
+  vars.historyLoading = true;
+  await service.getHistory('all', '', '', 2, context);
+  expect(vars.historyRows).toHaveLength(40);
+  expect(vars.historyInfo).toMatchObject({ page: 1 });
+  expect(vars.historyLoading).toBe(false);
+
+  await fb.fault({ path: '/book/history.php', ...reply(1, ['a', 'b']) });
+  await service.getHistory('all', '', '', 3, context);
+  expect(ids()).toEqual(['a', 'b']);
+  expect(vars.historyInfo).toMatchObject({ page: 1, pnl: 12.5 });
+  expect(vars.historyPage).toBe(4);
+});
+
+test.each([
+  ['a list', [{ source: 'order', id: 'x' }], [{ source: 'order', id: 'x' }]],
+  ['a text', 'No History', []],
+  ['a map', { a: 1 }, []],
+])('a "fail" reply whose data is %s clears the totals and stores a list', async (_name, data, rows) => {
+  vars.historyInfo = { page: 1 };
+  vars.historyLoading = true;
+  await fb.fault({ path: '/book/history.php', status: 200, contentType: TEXT, body: JSON.stringify({ status: 'fail', message: 'No History', data }), times: 1 });
+  expect(await new ZelvoraHistoryService().getHistory('1d', '', '', 1, fb.context())).toBeNull();
+  expect(vars.historyInfo).toBeNull();
+  expect(vars.historyRows).toEqual(rows);
+  expect(vars.historyLoading).toBe(false);
+});
+
+test.each([
+  ['HTTP 500', { status: 500, times: 1 }],
+  ['a body that is not JSON', { status: 200, contentType: TEXT, body: '<b>error</b>', times: 1 }],
+  ['labelled JSON that is not an object', { status: 200, contentType: 'application/json', body: [1, 2], times: 1 }],
+])('%s stores nothing and leaves the in-flight flag', async (_name, fault) => {
+  vars.historyRows = [{ id: 'kept' }];
+  vars.historyLoading = true;
+  await fb.fault({ path: '/book/history.php', ...fault });
+  expect(typeof (await new ZelvoraHistoryService().getHistory('all', '', '', 1, fb.context()))).toBe('string');
+  expect(ids()).toEqual(['kept']);
+  expect(vars.historyLoading).toBe(true);
+});
+
+test('a labelled JSON body is read too', async () => {
+  await fb.fault({ path: '/book/history.php', ...reply(1, ['j']), contentType: 'application/json' });
+  await new ZelvoraHistoryService().getHistory('all', '', '', 1, fb.context());
+  expect(ids()).toEqual(['j']);
+});
+
+test('a later page while no first page is held is an error that stores nothing', async () => {
+  await fb.fault({ path: '/book/history.php', ...reply(2, ['p2']) });
+  expect(await new ZelvoraHistoryService().getHistory('all', '', '', 2, fb.context())).toBe('No first page');
+  expect(vars.historyRows).toBeNull();
+});
+
+test('a reply that the broker holds until after a switch never shows under the new account', async () => {
+  await fb.hold('/book/history.php', 150);
+  const call = new ZelvoraHistoryService().getHistory('all', '', '', 1, fb.context());
+  markSessionChanged();
+  vars.sessionToken = fb.demo;
+  expect(await call).toBe('Account changed');
+  expect(vars.historyRows).toBeNull();
+  expect(vars.historyInfo).toBeNull();
+});
