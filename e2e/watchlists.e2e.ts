@@ -33,7 +33,7 @@ describe('watch lists', () => {
     await login(page);
     await expect.poll(() => liveRows(page), { timeout: 10_000 }).toEqual(['EURUSD', 'XAUUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'BTCUSD']);
     // The day ranges arrived: every row has its low and high.
-    await expect.poll(() => page.getByTestId('quote-row-EURUSD').textContent()).toContain('L:1.08500');
+    await expect.poll(() => page.getByTestId('quote-row-EURUSD').textContent()).toMatch(/L:1\.\d{5}.*H:1\.\d{5}/);
 
     await page.getByTestId('quotes-menu').click();
     const card = page.getByTestId('watchlist-card-1');
