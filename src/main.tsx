@@ -185,6 +185,14 @@ function exposeTestHooks(services: AppServices): void {
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    // The profit-and-loss worker as the positions screen uses it, loaded on first use.
+    pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
+      const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');
+      const svc = PnLCalculationService.instance;
+      if (action === 'hang') return svc.hangWorkerForTest(Number(arg));
+      if (action === 'dispose') return svc.dispose();
+      return svc.calculateAsync(arg as Parameters<typeof svc.calculateAsync>[0]);
+    },
   };
 }
 
