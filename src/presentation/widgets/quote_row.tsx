@@ -2,13 +2,11 @@
 // so a tick redraws the rows of that symbol and nothing else; the day-range widening is
 // written back after drawing, never during it.
 
-import { memo, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
-import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
 import { blueShadeColor, darkThemeBackground, redColor } from '../../core/constants/colors';
 import { ChangeNotifier } from '../../core/utilities/notifier';
@@ -100,14 +98,26 @@ export interface QuoteRowProps {
   context: AppContext;
 }
 
+// The rows redraw on every tick of their symbol: they are drawn with plain elements and
+// fixed style objects rather than styled components, which would re-resolve styles per draw.
+const S = {
+  priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
+  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
+  under: { display: 'block', color: GREY, fontSize: 11, lineHeight: '16px' },
+  symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
+  line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
+  spread: { color: GREY, whiteSpace: 'pre' },
+  box: { display: 'inline-block', width: 8, height: 8, margin: '0 2px', border: `1px solid ${GREY}`, borderRadius: 1 },
+} as const satisfies Record<string, CSSProperties>;
+
 function PriceColumn({ price, under, color, width, testId }: { price: string; under: string; color: string; width: number; testId: string }) {
   return (
-    <Box sx={{ width: width / 5, textAlign: 'right' }}>
-      <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15, fontVariantNumeric: 'tabular-nums' }}>
+    <div style={{ ...S.priceCol, width: width / 5 }}>
+      <span data-testid={testId} style={{ ...S.price, color }}>
         {price}
-      </Typography>
-      <Typography sx={{ color: GREY, fontSize: 11, fontVariantNumeric: 'tabular-nums' }}>{under}</Typography>
-    </Box>
+      </span>
+      <span style={S.under}>{under}</span>
+    </div>
   );
 }
 
@@ -157,7 +167,7 @@ function QuoteRowView(props: QuoteRowProps) {
     : 'H:---';
 
   return (
-    <Box
+    <div
       data-testid={`quote-row-${symbol}`}
       data-tradable={tradable ? 'yes' : 'no'}
       data-selected={selected ? 'yes' : 'no'}
@@ -165,34 +175,37 @@ function QuoteRowView(props: QuoteRowProps) {
         e.stopPropagation();
         if (tradable) setSelectedQuoteIndex(index);
       }}
-      sx={{
+      style={{
         width: width * 0.9,
-        mx: 'auto',
-        my: '4px',
-        px: '6px',
-        py: '6px',
-        borderRadius: '5px',
-        bgcolor: dark ? darkThemeBackground : '#FFFFFF',
+        margin: '4px auto',
+        padding: 6,
+        borderRadius: 5,
+        background: dark ? darkThemeBackground : '#FFFFFF',
         opacity: tradable ? 1 : 0.5,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
         cursor: tradable ? 'pointer' : 'default',
         userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        // A row's new prices lay out only that row.
+        contain: 'layout paint style',
+        boxSizing: 'border-box',
+        height: 50,
       }}
     >
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: text, fontWeight: 600, fontSize: 15, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 11 }}>
-          <Typography data-testid="quote-change" component="span" sx={{ fontSize: 11, color: v.change > 0 ? blueShadeColor : redColor }}>
+      <div style={{ minWidth: 0 }}>
+        <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
+        <div style={S.line}>
+          <span data-testid="quote-change" style={{ color: v.change > 0 ? blueShadeColor : redColor }}>
             {tradable ? changeText(v.change) : '--- '}
-          </Typography>
-          <SwapVertIcon sx={{ fontSize: 10, color: GREY }} />
-          <Typography data-testid="quote-spread" component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
+          </span>
+          <span style={S.box} aria-hidden="true" />
+          <span data-testid="quote-spread" style={S.spread}>
             {tradable ? spreadText(v.spread) : ' ---'}
-          </Typography>
-        </Box>
-      </Box>
+          </span>
+        </div>
+      </div>
       {selected ? (
         <Box sx={{ display: 'flex', gap: '15px' }}>
           <ActionBtn color="#0072FD" label="Buy" testId="quote-buy" onTap={() => actions.onTrade(index, ticker)}>B</ActionBtn>
@@ -205,12 +218,12 @@ function QuoteRowView(props: QuoteRowProps) {
           </ActionBtn>
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
+        <div style={{ display: 'flex', gap: width * 0.07 }}>
           <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} width={width} />
           <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={redColor} width={width} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
