@@ -10,6 +10,8 @@ import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
 import { PNL_ROUTES } from './routes_pnl';
+import { PORTAL_ROUTES } from './routes_portal';
+import { STATS_ROUTES } from './routes_stats';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -633,4 +635,6 @@ export const ROUTES: Record<string, Route> = {
   ...ACCOUNT_ROUTES,
   ...WATCHLIST_ROUTES,
   ...PNL_ROUTES,
+  ...PORTAL_ROUTES,
+  ...STATS_ROUTES,
 };

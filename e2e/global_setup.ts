@@ -7,6 +7,7 @@ import { findChromium } from '../scripts/ensure.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { APP_PORT, BROKER_PORT, BROKER_URL } from './ports';
 import { startBroker } from '../broker/server';
+import { PORTAL_IV, PORTAL_KEY } from '../broker/routes_portal';
 
 export default async function setup() {
   const chrome = findChromium();
@@ -23,6 +24,9 @@ export default async function setup() {
     VITE_OHLC_SERVER_BASE_URL: BROKER_URL,
     VITE_REACHABILITY_URL: `${BROKER_URL}/ping`,
     VITE_TEST_HOOKS: 'true',
+    // The fake broker's portal page decrypts with the same test key and IV.
+    VITE_CLIENT_PORTAL_KEY: PORTAL_KEY,
+    VITE_CLIENT_PORTAL_IV: PORTAL_IV,
   });
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
 

@@ -1,5 +1,6 @@
 // The named routes. Names are compared exactly, mixed case included
 // ("/settingsDadhboardroute" is spelt so).
+import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
 import * as S from './screens/placeholders';
@@ -11,6 +12,10 @@ import { ZelvoraDashboard } from './screens/dashboard';
 import { ZelvoraQuotesPage } from './screens/quotes_page';
 import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
 import { ZelvoraWatchlist } from './screens/watchlist_chooser';
+import { ClientPortalWebView } from './screens/client_portal_webview';
+
+// Loaded on demand: the chart library stays out of the first screen's code.
+const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
 
 export const INITIAL_ROUTE = '//';
 
@@ -25,7 +30,11 @@ export const routeTable: RouteTable = {
   '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
-  '/settingsDadhboardroute': () => <S.ZelvoraSettingsDashboard />,
+  '/settingsDadhboardroute': () => (
+    <Suspense fallback={null}>
+      <ZelvoraSettingsDashboard />
+    </Suspense>
+  ),
   '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
@@ -35,5 +44,5 @@ export const routeTable: RouteTable = {
   '/addWatchListRoute': () => <ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
   '/WatchListRoute': () => <ZelvoraWatchlist />,
-  '/ClientPortalRoute': () => <S.ClientPortalWebView token={vars.sessionToken} section="dashboard" />,
+  '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };
