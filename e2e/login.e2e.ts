@@ -19,6 +19,30 @@ function loginRequests(): Promise<LoggedRequest[]> {
   return requestsOf('/login/check.php');
 }
 
+/** Whether the secure store holds `key` yet (a login's credential writes end after the screen changed). */
+function storedSecurely(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('zelvora-secure');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('values').objectStore('values').getKey(k);
+            get.onsuccess = () => resolve(get.result !== undefined);
+            get.onerror = () => resolve(false);
+          } catch {
+            resolve(false);
+          } finally {
+            db.close();
+          }
+        };
+      }),
+    key,
+  );
+}
+
 async function openLogin(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await page.getByTestId('login-page').waitFor();
@@ -262,6 +286,7 @@ describe('start-up gate offline', () => {
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    await expect.poll(() => storedSecurely(page, 'pass')).toBe(true);
     await brokerControl('requests/clear', {});
 
     // At the next start the chart address request is refused while the automatic login is
