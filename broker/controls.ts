@@ -8,6 +8,7 @@ import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
+import { setVersionForTest } from './routes_settings';
 
 export interface ControlContext {
   res: ServerResponse;
@@ -221,6 +222,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
   ...ORDER_CONTROLS,
+  '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };
 
 export function handleControl(ctx: ControlContext): void {

@@ -12,6 +12,7 @@ import { WATCHLIST_ROUTES } from './routes_watchlist';
 import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
+import { SETTINGS_ROUTES } from './routes_settings';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -637,4 +638,5 @@ export const ROUTES: Record<string, Route> = {
   ...PNL_ROUTES,
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
+  ...SETTINGS_ROUTES,
 };

@@ -1,7 +1,6 @@
 // Account and configuration endpoints of the fake broker: the account group's mark-up and
 // leverage, the symbol runtime configuration, the available symbols, the device
-// fingerprint, the copy-trading, MAM and PAMM lists and the two statistics maps of the
-// performance dashboard (computed from the account's closed trades).
+// fingerprint and the copy-trading, MAM and PAMM lists.
 
 import { createHash } from 'node:crypto';
 import { replyJsonText, replyLabelled } from './http';
@@ -149,61 +148,10 @@ export const COPY_ROUTES: Record<string, ListBuilder> = {
   '/user/userPammFollowers.php': () => ({ pamList: nested([]) }),
 };
 
-// --- statistics ------------------------------------------------------------------
-
-const performanceSummary = (ctx: RouteContext) => {
-  const found = owner(ctx);
-  if (!found) return fail(ctx, INVALID_TOKEN);
-  const book = ctx.state.orders.book(found.account.token)!;
-  const trades = [...book.trades].sort((a, b) => a.closeTime - b.closeTime);
-  const wins = trades.filter((t) => t.pnl > 0);
-  const losses = trades.filter((t) => t.pnl < 0);
-  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-  const avgWin = wins.length ? sum(wins.map((t) => t.pnl)) / wins.length : 0;
-  const avgLoss = losses.length ? sum(losses.map((t) => t.pnl)) / losses.length : 0;
-  const grossLoss = -sum(losses.map((t) => t.pnl));
-  const stats = {
-    avg_win: avgWin.toFixed(2),
-    avg_loss: avgLoss.toFixed(2),
-    profit_factor: grossLoss > 0 ? (sum(wins.map((t) => t.pnl)) / grossLoss).toFixed(2) : '0.00',
-    best_trade: trades.length ? Math.max(...trades.map((t) => t.pnl)).toFixed(2) : '0.00',
-    win_ratio: trades.length ? `${Math.round((wins.length / trades.length) * 100)}%` : '0%',
-    risk_reward: avgLoss !== 0 ? (avgWin / -avgLoss).toFixed(2) : '0.00',
-  };
-  // The balance line: the balance before the trades, then after each one.
-  let running = found.account.balance - sum(trades.map((t) => t.pnl - t.brokerage + t.swap));
-  const series = [{ value: running.toFixed(2) }];
-  for (const t of trades) {
-    running += t.pnl - t.brokerage + t.swap;
-    series.push({ value: running.toFixed(2) });
-  }
-  replyJsonText(ctx.res, 200, { status: 'success', stats, series: trades.length ? series : [] });
-};
-
-const mostTraded = (ctx: RouteContext) => {
-  const found = owner(ctx);
-  if (!found) return fail(ctx, INVALID_TOKEN);
-  const book = ctx.state.orders.book(found.account.token)!;
-  const by = new Map<string, { count: number; pnl: number }>();
-  for (const t of book.trades) {
-    const symbol = t.ticker.slice(t.ticker.indexOf(':') + 1);
-    const e = by.get(symbol) ?? { count: 0, pnl: 0 };
-    e.count++;
-    e.pnl += t.pnl;
-    by.set(symbol, e);
-  }
-  const data = [...by.entries()]
-    .sort((a, b) => b[1].count - a[1].count || a[0].localeCompare(b[0]))
-    .map(([symbol, e]) => ({ symbol, count: e.count, pnl: e.pnl.toFixed(2) }));
-  replyJsonText(ctx.res, 200, { status: 'success', filter: ctx.query.get('filter') ?? '', data });
-};
-
 export const ACCOUNT_ROUTES: Record<string, Route> = {
   '/user/userGroup.php': { method: 'GET', handler: userGroup },
   '/dashboard/api/symbolRuntimeConfig.php': { method: 'GET', handler: symbolRuntimeConfig },
   '/v1-gross/availSymbol': { method: 'GET', handler: availSymbol },
   '/dashboard/api/create_fingerprint.php': { method: 'GET', handler: createFingerprint },
-  '/book/performance_summary.php': { method: 'GET', handler: performanceSummary },
-  '/book/most_traded.php': { method: 'GET', handler: mostTraded },
   ...Object.fromEntries(Object.entries(COPY_ROUTES).map(([path, build]) => [path, { method: 'GET' as const, handler: listRoute(build) }])),
 };

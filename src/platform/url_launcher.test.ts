@@ -41,17 +41,36 @@ describe('launchable addresses', () => {
     expect(await canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
     expect(await launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
     expect(fake.launched).toHaveLength(withMailTel ? 1 : 0);
+
+    // The browser's launcher answers the same table as the fake, and goes to the same address.
+    const sentTo: string[] = [];
+    const opened = { opener: {}, location: { replace: (u: string) => void sentTo.push(u) } };
+    vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+    const assign = vi.fn((u: string) => void sentTo.push(u));
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location);
+    expect(await browserUrlLauncher.canLaunchUrl(url)).toBe(plain);
+    expect(await browserUrlLauncher.canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
+    expect(await browserUrlLauncher.launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
+    expect(sentTo).toEqual(fake.launched.map((l) => l.url));
   });
 });
 
 describe('browserUrlLauncher', () => {
-  it('opens allowed addresses in a new context without opener and refuses others', async () => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  it('opens allowed addresses in a new context cut off from the app, and refuses others', async () => {
+    const opened = { opener: window as unknown, location: { replace: vi.fn() } };
+    const open = vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
     expect(await browserUrlLauncher.launchUrl('https://example.com/a b', { mode: 'inApp' })).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://example.com/a%20b', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(opened.opener).toBeNull();
+    expect(opened.location.replace).toHaveBeenCalledWith('https://example.com/a%20b');
     expect(await browserUrlLauncher.launchUrl('javascript:alert(1)')).toBe(false);
     expect(await browserUrlLauncher.launchUrl('tel:+1555')).toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a window the browser blocked as not opened', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(await browserUrlLauncher.launchUrl('https://example.com/')).toBe(false);
   });
 
   it('reports false when the browser refuses to open', async () => {

@@ -2,7 +2,7 @@
 // mailto: and tel: when the caller asks for them; every other scheme (javascript:, data:,
 // file:, blob:, custom app schemes) is refused with false. A browser cannot open an
 // "in-app" browser view, so both modes open a new browsing context without access back
-// to the app (noopener, noreferrer).
+// to the app (no opener). A window the browser blocks counts as "cannot open".
 
 export type LaunchMode = 'inApp' | 'external';
 
@@ -45,10 +45,18 @@ export const browserUrlLauncher: UrlLauncher = {
   async launchUrl(url, options) {
     const target = launchableUrl(url, options?.allowMailTel === true);
     if (target === null || typeof window === 'undefined') return false;
+    if (target.startsWith('mailto:') || target.startsWith('tel:')) {
+      // Handed to the mail or telephone application; no browsing context is opened.
+      window.location.assign(target);
+      return true;
+    }
     try {
-      // With noopener the browser returns null even when the page opened, so a call that
-      // did not throw counts as launched.
-      window.open(target, '_blank', 'noopener,noreferrer');
+      // Opened blank first so that a blocked window can be told apart (null), then cut off
+      // from this page (no opener) before it is sent to the address.
+      const opened = window.open('', '_blank');
+      if (!opened) return false;
+      opened.opener = null;
+      opened.location.replace(target);
       return true;
     } catch (e) {
       console.warn('url launcher: could not open the address', e instanceof Error ? e.message : e);

@@ -13,6 +13,8 @@ import { ZelvoraQuotesPage } from './screens/quotes_page';
 import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
 import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -27,7 +29,7 @@ export const routeTable: RouteTable = {
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
-  '/SettingsRoute': () => <S.ZelvoraSettingsPage />,
+  '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,
   '/settingsDadhboardroute': () => (
@@ -35,14 +37,14 @@ export const routeTable: RouteTable = {
       <ZelvoraSettingsDashboard />
     </Suspense>
   ),
-  '/settingsUpdatePageroute': () => <S.ZelvoraCheckforUpdate />,
+  '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
   '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
   '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
-  '/settingsApiAccessroute': () => <S.ZelvoraApiAccess />,
+  '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <ZelvoraAddWatchList />,
-  '/settingsSupportRoute': () => <S.ZelvoraSupportPage />,
+  '/settingsSupportRoute': () => <ZelvoraSupportPage />,
   '/WatchListRoute': () => <ZelvoraWatchlist />,
   '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

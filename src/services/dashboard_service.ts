@@ -61,6 +61,24 @@ function logApiError(what: string, e: unknown): void {
 /** The clock of the runtime-configuration request's cache-busting value; injectable for tests. */
 export const dashboardClock = { now: (): number => Date.now() };
 
+async function statisticsMap(path: string, extra: Array<[string, string]>, context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+  const guard = sessionGuard();
+  try {
+    const reply = await ApiService.get(path, { context, query: [['token', guard.token ?? ''], ...extra] });
+    if (!guard.isCurrent()) return {};
+    const decoded = decodeJsonBody(reply, 'either');
+    if (!decoded.ok || !isJsonMap(decoded.value)) {
+      log(path, 'reply is not a map');
+      return {};
+    }
+    return decoded.value;
+  } catch (e) {
+    const err = toApiError(e);
+    log(path, err.code + ' ' + err.message);
+    return {};
+  }
+}
+
 export class ZelvoraDashboardService {
   // --- watch lists (watchlist_service.ts) ---
 
@@ -296,20 +314,6 @@ export class ZelvoraDashboardService {
     return out;
   }
 
-  /** The most-traded statistics map of the last month; {} on any failure. */
-  async mostTraded(context: Ctx): Promise<JsonMap> {
-    const guard = sessionGuard();
-    const value = await this.load('mostTraded', '/book/most_traded.php', [['token', guard.token ?? ''], ['filter', '1m']], context, guard);
-    return isJsonMap(value) ? value : {};
-  }
-
-  /** The performance-summary statistics map; {} on any failure. */
-  async performanceSummary(context: Ctx): Promise<JsonMap> {
-    const guard = sessionGuard();
-    const value = await this.load('performanceSummary', '/book/performance_summary.php', [['token', guard.token ?? '']], context, guard);
-    return isJsonMap(value) ? value : {};
-  }
-
   // --- copy-trading, MAM and PAMM lists ---
 
   /** The copy-trading provider table and the user's manager record; "empty" means no providers. */
@@ -455,5 +459,15 @@ export class ZelvoraDashboardService {
     try {
       resubscribe();
     } catch {}
+  }
+
+  /** The statistics map of the performance dashboard; empty on any failure or after a change of account. */
+  async performanceSummary(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/performance_summary.php', [], context);
+  }
+
+  /** The most traded symbols of the last month; empty on any failure or after a change of account. */
+  async mostTraded(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
+    return statisticsMap('/book/most_traded.php', [['filter', '1m']], context);
   }
 }

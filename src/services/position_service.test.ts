@@ -26,9 +26,11 @@ async function waitFor(probe: () => boolean, what: string): Promise<void> {
 }
 
 afterEach(() => {
-  orderStateHooks.watchListSymbols = () => '';
+  orderStateHooks.watchListSymbols = defaultWatchListSymbols;
   orderStateHooks.resendSubscription = () => {};
 });
+
+const defaultWatchListSymbols = orderStateHooks.watchListSymbols;
 
 describe('raw requests as the broker records them', () => {
   test.each([

@@ -25,13 +25,13 @@ type Ctx = Pick<AppContext, 'provider'>;
 const GONE = new Set(['closed', 'cancelled', 'rejected', 'delete']);
 
 /**
- * What the order lists need of the live feed and the watch lists. The live-feed owner
- * installs the subscription re-send and the watch lists their symbols; both do nothing
- * until then.
+ * What the order lists need of the live feed and the watch lists: the watch lists' symbol
+ * text (`totalSymbols`, kept by the watch-list loader) and the subscription re-send, which
+ * the live-feed owner installs (nothing is sent until then).
  */
 export const orderStateHooks = {
   /** The watch-list symbols as one comma-separated text ("" when none). */
-  watchListSymbols: (): string => '',
+  watchListSymbols: (): string => (vars as { totalSymbols?: string | null }).totalSymbols ?? '',
   /** Re-sends the whole live-feed subscription. */
   resendSubscription: (): void => {},
 };

@@ -15,6 +15,7 @@ import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import * as S from './placeholders';
 import { ZelvoraQuotesPage } from './quotes_page';
+import { ZelvoraSettingsPage } from './settings_page';
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
@@ -22,7 +23,7 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
-  { name: 'ZelvoraSettingsPage', screen: S.ZelvoraSettingsPage },
+  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 
 /**

@@ -7,13 +7,13 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import CheckIcon from '@mui/icons-material/Check';
 import type { AppContext } from '../controller/app_context';
-import { successGreen, warningOrange } from '../../core/constants/colors';
+import { failColor, successGreen, warningOrange } from '../../core/constants/colors';
 
 export const FAILED_NOTICE_MS = 2000;
 export const ALERT_NOTICE_MS = 1000;
 
-/** Background of the failure notice (a lighter red than the failure colour). */
-export const failedNoticeColor = '#FF666B';
+/** Background of the failure notice: the failure colour, which white text reads on. */
+export const failedNoticeColor = failColor;
 
 /** Anything that reaches the notice queue; a screen's AppContext is one. */
 export type NoticeContext = Pick<AppContext, 'notices'>;
@@ -103,6 +103,22 @@ export const ListenSnackBar = {
     notices.showSnackbar({
       content: <AlertNotice text={'  ' + messageText(message)} color={color} />,
       durationMs: ALERT_NOTICE_MS,
+    });
+  },
+
+  /** A plain notice in the toolkit's default look (a copy confirmed, and the like). */
+  plainSnackbar(message: unknown, context: NoticeContext, durationMs: number = ALERT_NOTICE_MS): void {
+    const notices = reach(context);
+    if (!notices) return;
+    notices.showSnackbar({
+      content: (
+        <Box sx={{ bgcolor: '#323232', color: '#FFFFFF', px: 2, py: 1.5, borderRadius: 1 }}>
+          <Typography component="span" sx={{ color: '#FFFFFF' }}>
+            {messageText(message)}
+          </Typography>
+        </Box>
+      ),
+      durationMs,
     });
   },
 };
