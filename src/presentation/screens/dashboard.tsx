@@ -15,7 +15,6 @@ import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import * as S from './placeholders';
 import { ZelvoraQuotesPage } from './quotes_page';
-import { ZelvoraSettingsPage } from './settings_page';
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
@@ -23,7 +22,7 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
-  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
+  { name: 'ZelvoraSettingsPage', screen: S.ZelvoraSettingsPage },
 ];
 
 /**

@@ -1,5 +1,11 @@
 // Screens whose content comes with later work; each shows its route name until then.
+import { Box, Button } from '@mui/material';
 import { PlaceholderScreen } from './placeholder_screen';
+import { useAppContext } from '../controller/use_app_context';
+import { logoutFunction } from '../controller/session_actions';
+import { tr } from '../../core/constants/translation';
+import { brandBlue, redColor } from '../../core/constants/colors';
+import { useProviderSelector } from '../controller/provider_hooks';
 
 function placeholder(routeName: string, title: string) {
   const Screen = () => <PlaceholderScreen routeName={routeName} title={title} />;
@@ -10,6 +16,29 @@ function placeholder(routeName: string, title: string) {
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
+
+/** Until the settings tab stands: the profile, the account list and the logout, so no one is stuck. */
+export function ZelvoraSettingsPage() {
+  const context = useAppContext();
+  useProviderSelector((m) => m.initialLanguage);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <PlaceholderScreen routeName="/SettingsRoute" title="ZelvoraSettingsPage" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pb: 4, px: 2 }}>
+        <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/settingsProfileSettingsroute')}>
+          {tr('profile')}
+        </Button>
+        <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/accountListroute')}>
+          {tr('user_account')}
+        </Button>
+        <Button variant="outlined" sx={{ color: redColor, borderColor: redColor }} onClick={() => void logoutFunction(context, 'logout')}>
+          {tr('logout')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
