@@ -12,7 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
-import { blueShadeColor, darkThemeBackground, positionBlueColor, redColor } from '../../core/constants/colors';
+import { darkThemeBackground, positionBlueColor } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
 import { isTradable, TickEngine } from '../../core/utilities/quote_feed';
 import { getPreferences } from '../../platform/preferences';
@@ -22,7 +22,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import type { ProviderModel } from '../controller/provider_model';
-import { GREY, openChartFor, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
+import { GREY, openChartFor, quotePalette, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
 import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../widgets/quote_values';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { ZelvoraBuySellPage } from './placeholders';
@@ -109,6 +109,7 @@ function useScreenWidth(): number {
 
 function StaticList({ dark, width }: { dark: boolean; width: number }) {
   const text = dark ? '#FFFFFF' : '#000000';
+  const palette = quotePalette(dark);
   return (
     <Box data-testid="quotes-static-list">
       {vars.staticSymbol.map((ticker, i) => {
@@ -119,9 +120,9 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
             <Box>
               <Typography sx={{ color: text, fontWeight: 600, fontSize: 15 }}>{symbol}</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography component="span" sx={{ fontSize: 11, color: blueShadeColor }}>0.00% </Typography>
+                <Typography component="span" sx={{ fontSize: 11, color: palette.bid }}>0.00% </Typography>
                 <SwapVertIcon sx={{ fontSize: 10, color: GREY }} />
-                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
+                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: palette.secondary, whiteSpace: 'pre' }}>
                   {spread === null ? ' ---' : ' ' + spread}
                 </Typography>
               </Box>
@@ -129,13 +130,13 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
             <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
               {(
                 [
-                  [vars.statica, vars.statilow, 'L: ', blueShadeColor, 'static-bid'],
-                  [vars.statico, vars.statihigh, 'H: ', redColor, 'static-ask'],
+                  [vars.statica, vars.statilow, 'L: ', palette.bid, 'static-bid'],
+                  [vars.statico, vars.statihigh, 'H: ', palette.ask, 'static-ask'],
                 ] as const
               ).map(([prices, under, label, color, testId]) => (
                 <Box key={label} sx={{ width: width / 5, textAlign: 'right' }}>
                   <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15 }}>{prices[i] ?? ''}</Typography>
-                  <Typography sx={{ color: GREY, fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
+                  <Typography sx={{ color: palette.secondary, fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
                 </Box>
               ))}
             </Box>

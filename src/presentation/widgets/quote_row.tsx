@@ -29,6 +29,15 @@ import {
 
 export const GREY = '#8A8F98';
 
+/**
+ * The colours of quote texts, readable on the screen's background in each theme (at least
+ * 4.5:1 for these small texts): the bid and rising-change blue, the ask and falling red, and
+ * the grey of the secondary texts.
+ */
+export function quotePalette(dark: boolean): { bid: string; ask: string; secondary: string } {
+  return dark ? { bid: '#5AA2F0', ask: redColor, secondary: '#9AA3AE' } : { bid: blueShadeColor, ask: '#C62828', secondary: '#5F6670' };
+}
+
 // --- the selected row ----------------------------------------------------------------
 
 /** Tells rows that `selectedQuoteIndex` changed; each row redraws only when its own flag flips. */
@@ -103,20 +112,20 @@ export interface QuoteRowProps {
 const S = {
   priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
   price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
-  under: { display: 'block', color: GREY, fontSize: 11, lineHeight: '16px' },
+  under: { display: 'block', fontSize: 11, lineHeight: '16px' },
   symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
   line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
-  spread: { color: GREY, whiteSpace: 'pre' },
+  spread: { whiteSpace: 'pre' },
   box: { display: 'inline-block', width: 8, height: 8, margin: '0 2px', border: `1px solid ${GREY}`, borderRadius: 1 },
 } as const satisfies Record<string, CSSProperties>;
 
-function PriceColumn({ price, under, color, width, testId }: { price: string; under: string; color: string; width: number; testId: string }) {
+function PriceColumn({ price, under, color, grey, width, testId }: { price: string; under: string; color: string; grey: string; width: number; testId: string }) {
   return (
     <div style={{ ...S.priceCol, width: width / 5 }}>
       <span data-testid={testId} style={{ ...S.price, color }}>
         {price}
       </span>
-      <span style={S.under}>{under}</span>
+      <span style={{ ...S.under, color: grey }}>{under}</span>
     </div>
   );
 }
@@ -158,6 +167,7 @@ function QuoteRowView(props: QuoteRowProps) {
   }, [dayRanges, symbol, widen]);
 
   const text = dark ? '#FFFFFF' : '#000000';
+  const palette = quotePalette(dark);
   const n = v.decimals;
   const lowUnder = tradable
     ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--')
@@ -197,11 +207,11 @@ function QuoteRowView(props: QuoteRowProps) {
       <div style={{ minWidth: 0 }}>
         <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
         <div style={S.line}>
-          <span data-testid="quote-change" style={{ color: v.change > 0 ? blueShadeColor : redColor }}>
+          <span data-testid="quote-change" style={{ color: v.change > 0 ? palette.bid : palette.ask }}>
             {tradable ? changeText(v.change) : '--- '}
           </span>
           <span style={S.box} aria-hidden="true" />
-          <span data-testid="quote-spread" style={S.spread}>
+          <span data-testid="quote-spread" style={{ ...S.spread, color: palette.secondary }}>
             {tradable ? spreadText(v.spread) : ' ---'}
           </span>
         </div>
@@ -219,8 +229,8 @@ function QuoteRowView(props: QuoteRowProps) {
         </Box>
       ) : (
         <div style={{ display: 'flex', gap: width * 0.07 }}>
-          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} width={width} />
-          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={redColor} width={width} />
+          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={palette.bid} grey={palette.secondary} width={width} />
+          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={palette.ask} grey={palette.secondary} width={width} />
         </div>
       )}
     </div>
