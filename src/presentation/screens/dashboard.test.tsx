@@ -138,13 +138,10 @@ describe('ZelvoraDashboard', () => {
     expect(screen.queryByTestId('notice-banner')).toBeNull();
   });
 
-  it('offers the profile, the account list and the logout on the settings tab', async () => {
+  it('hosts the settings tab', async () => {
     mount();
     await act(async () => {});
     fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]);
-    const settings = screen.getByTestId('tab-page-4');
-    expect(within(settings).getByRole('button', { name: 'Profile' })).toBeInTheDocument();
-    expect(within(settings).getByRole('button', { name: 'User Account' })).toBeInTheDocument();
-    expect(within(settings).getByRole('button', { name: 'Logout' })).toBeInTheDocument();
+    expect(within(screen.getByTestId('tab-page-4')).getByTestId('settings-page')).toBeInTheDocument();
   });
 });

@@ -15,6 +15,7 @@ import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import * as S from './placeholders';
 import { ZelvoraQuotesPage } from './quotes_page';
+import { ZelvoraSettingsPage } from './settings_page';
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
@@ -22,7 +23,7 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
-  { name: 'ZelvoraSettingsPage', screen: S.ZelvoraSettingsPage },
+  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 
 /**
@@ -57,7 +58,7 @@ export function ZelvoraDashboard() {
   const bannerKind = useProviderSelector(() => vars.notiType);
 
   return (
-    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: dark ? darkThemeBackground : '#FFFFFF' }}>
+    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {DASHBOARD_TABS.map((tab, index) => (
           <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} />

@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import { vars } from '../../core/constants/variables';
-import { blueShadeColor, darkThemeBackground, redColor } from '../../core/constants/colors';
+import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
 import { ChangeNotifier } from '../../core/utilities/notifier';
 import { useValueNotifier } from '../../core/utilities/use_notifier';
 import { injectableDelay } from '../../core/utilities/injectable_delay';
@@ -35,7 +35,7 @@ export const GREY = '#8A8F98';
  * the grey of the secondary texts.
  */
 export function quotePalette(dark: boolean): { bid: string; ask: string; secondary: string } {
-  return dark ? { bid: '#5AA2F0', ask: redColor, secondary: '#9AA3AE' } : { bid: blueShadeColor, ask: '#C62828', secondary: '#5F6670' };
+  return { bid: dark ? '#5AA2F0' : blueShadeColor, ask: lossText(dark), secondary: mutedText(dark) };
 }
 
 // --- the selected row ----------------------------------------------------------------
