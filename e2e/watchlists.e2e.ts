@@ -1,16 +1,41 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
-async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024'): Promise<void> {
+async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024', remember = false): Promise<void> {
   await page.goto(APP_URL);
   await page.getByTestId('login-page').waitFor();
   await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
   await page.getByTestId('login-name').fill(name);
   await page.getByTestId('login-password').fill(password);
+  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
   await page.getByTestId('login-button').click();
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+}
+
+/** Whether the secure store holds `key` yet (a login's credential writes end after the screen changed). */
+function storedSecurely(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (k) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('zelvora-secure');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          try {
+            const get = db.transaction('values').objectStore('values').getKey(k);
+            get.onsuccess = () => resolve(get.result !== undefined);
+            get.onerror = () => resolve(false);
+          } catch {
+            resolve(false);
+          } finally {
+            db.close();
+          }
+        };
+      }),
+    key,
+  );
 }
 
 type Logged = { seq: number; path: string; method: string; rawQuery: string };
@@ -42,6 +67,34 @@ describe('watch lists', () => {
     await card.click();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
     await expect.poll(() => liveRows(page)).toEqual(['AAPL', 'TSLA', 'MSFT']);
+    await context.close();
+  });
+
+  test('live rows follow the broker\'s prices, and a reload shows the last snapshot before the first tick', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await login(page, 'alice@zelvora.test', 'Alice#2024', true);
+    const eur = page.getByTestId('quote-row-EURUSD');
+    const bid = eur.getByTestId('quote-bid');
+    await expect.poll(() => bid.textContent(), { timeout: 10_000 }).toMatch(/^1\.\d{5}$/);
+    await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.09123, ask: 1.09135 });
+    await expect.poll(() => bid.textContent()).toBe('1.09123');
+    // The ask carries the group's mark-up on top of the raw ask.
+    const ask = Number(await eur.getByTestId('quote-ask').textContent());
+    expect(ask).toBeGreaterThanOrEqual(1.09135);
+    await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.09201, ask: 1.09213 });
+    await expect.poll(() => bid.textContent()).toBe('1.09201');
+    // Once per login the quotes screen stores what it showed.
+    await expect.poll(async () => (await readPreferences(page)).storeSymbol).toEqual(['C:EURUSD', 'C:XAUUSD', 'C:GBPUSD', 'C:USDJPY', 'C:AUDUSD', 'X:BTCUSD']);
+    const stored = (await readPreferences(page)).storea as string[];
+    expect(stored[0]).toMatch(/^1\.\d{5}$/);
+
+    // The next start, with the live feed held back, shows the stored rows at once.
+    await expect.poll(() => storedSecurely(page, 'pass')).toBe(true);
+    await brokerControl('fault', { path: '/server/', delayMs: 20_000 });
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+    await expect.poll(() => page.getByTestId('quote-row-EURUSD').or(page.getByTestId('static-row-EURUSD')).first().textContent()).toContain(stored[0]);
+    await brokerControl('fault/clear', {});
     await context.close();
   });
 
