@@ -6,6 +6,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
+import { WatchlistBook } from './watchlists';
 
 export interface PayoutRow {
   uid: string;
@@ -334,8 +335,12 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Bare symbols whose market refuses new orders (test control). */
+  closedMarkets = new Set<string>();
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The five watch lists of every account. */
+  readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -360,6 +365,7 @@ export class BrokerState {
     this.requests = [];
     this.resendAt.clear();
     this.refuseSockets = false;
+    this.closedMarkets.clear();
     this.requestSeq = 0;
     this.nextAccountNumber = 500501;
     this.nextUid = 5001;
@@ -410,6 +416,7 @@ export class BrokerState {
     this.seedAlice();
     this.orders.reset();
     seedOrderBooks(this);
+    this.watchlists.reset();
   }
 
   private seedAlice(): void {
