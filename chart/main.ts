@@ -110,6 +110,7 @@ const LINE_TITLES: Record<OrderLine['name'], string> = { entry: '', sl: 'SL', tp
 let chart: IChartApi | null = null;
 let series: ISeriesApi<'Candlestick'> | null = null;
 let drawn: Array<{ line: OrderLine; handle: IPriceLine }> = [];
+let frozenRange: { priceRange: { minValue: number; maxValue: number } | null } | null = null;
 
 function ensureChart(): ISeriesApi<'Candlestick'> {
   if (chart && series) return series;
@@ -127,6 +128,16 @@ function ensureChart(): ISeriesApi<'Candlestick'> {
     borderVisible: false,
     wickUpColor: '#2E7D32',
     wickDownColor: '#D32F2F',
+    // The price scale takes in the order lines, so that a stop loss far from the price can be seen and dragged.
+    autoscaleInfoProvider: (original: () => { priceRange: { minValue: number; maxValue: number } | null } | null) => {
+      // While a line is held the scale stands still.
+      if (drag && frozenRange) return frozenRange;
+      const res = original();
+      const prices = state.lines.map((l) => l.price);
+      if (!res || !res.priceRange || prices.length === 0) return (frozenRange = res);
+      frozenRange = { ...res, priceRange: { minValue: Math.min(res.priceRange.minValue, ...prices), maxValue: Math.max(res.priceRange.maxValue, ...prices) } };
+      return frozenRange;
+    },
   });
   return series;
 }
@@ -492,11 +503,14 @@ function start(): void {
     chart?.applyOptions({ handleScroll: true, handleScale: true });
     drawLines();
   });
-  el('symbol-form').addEventListener('submit', (event) => {
-    event.preventDefault();
+  // The app decides and answers with the symbol the chart then shows.
+  const askSymbol = () => {
     const asked = (el('symbol-input') as HTMLInputElement).value.trim();
-    // The app decides and answers with the symbol the chart then shows.
     if (asked !== '') send('APICALL1', [0, '', asked, 'symbolChange']);
+  };
+  el('symbol-go').addEventListener('click', askSymbol);
+  el('symbol-input').addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') askSymbol();
   });
   el('toggle-bar').addEventListener('click', () => {
     state.barShown = !state.barShown;

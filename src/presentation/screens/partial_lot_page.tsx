@@ -28,6 +28,8 @@ import { ZelvoraPositionService, idText } from '../../services/position_service'
 
 export const LOT_STEP_MISSING_TEXT = 'Lot step not configured for this symbol';
 const BANNER_MS = 1000;
+/** The loss red, darkened enough to read on white. */
+const PROFIT_RED_ON_LIGHT = '#C62828';
 
 function bareOf(ticker: string): string {
   const colon = ticker.indexOf(':');
@@ -55,6 +57,14 @@ function liveLotOf(id: string): string | null | undefined {
   return found ? idText(found.lot) : null;
 }
 
+function startValues(ticker: string) {
+  const symbol = bareOf(ticker);
+  const step = parseStrictNumber(vars.symbolLots?.[ticker]);
+  const lotStep = step !== null && step > 0 ? step : null;
+  const decimals = lotStep === null ? 2 : stepDecimals(lotStep);
+  return { symbol, lotStep, decimals, priceDecimals: plPriceDecimals(multiplierOf(symbol)) };
+}
+
 export interface ZelvoraPLPageProps {
   symbol: string;
   id: string;
@@ -66,14 +76,14 @@ export interface ZelvoraPLPageProps {
   schedule?: (fn: () => void, ms: number) => void;
 }
 
-function ProfitLine({ id }: { id: string }) {
+function ProfitLine({ id, dark }: { id: string; dark: boolean }) {
   useValueNotifier(TickEngine.instance.allTicksNotifier);
   const entry = vars.trackProfit.find((p) => idText(p.id) === id);
   const profit = entry ? Number(entry.profit) : 0;
   return (
     <span data-testid="pl-profit">
       {tr('pnl')} :{' '}
-      <span style={{ color: profit > 0 ? positionBlueColor : redColor }}>{formatFixed(Number.isFinite(profit) ? profit : 0, 2)}</span>
+      <span style={{ color: profit > 0 ? (dark ? '#82B1FF' : positionBlueColor) : dark ? redColor : PROFIT_RED_ON_LIGHT }}>{formatFixed(Number.isFinite(profit) ? profit : 0, 2)}</span>
     </span>
   );
 }
@@ -104,16 +114,26 @@ export function ZelvoraPLPage({ symbol: ticker, id, lot, context, service, sched
   const dark = useProviderSelector((m) => m.darkTheme);
   useProviderSelector((m) => m.initialLanguage);
   useValueNotifier(vars.positionListVersion);
-  const [start] = useState(() => {
-    const symbol = bareOf(ticker);
-    const step = parseStrictNumber(vars.symbolLots?.[ticker]);
-    const lotStep = step !== null && step > 0 ? step : null;
-    const decimals = lotStep === null ? 2 : stepDecimals(lotStep);
-    return { symbol, lotStep, decimals, priceDecimals: plPriceDecimals(multiplierOf(symbol)) };
-  });
+  const [start, setStart] = useState(() => startValues(ticker));
   const { symbol, lotStep, decimals } = start;
   const partialLot = useRef(lotStep ?? 0);
   const [field, setField] = useState(lotStep === null ? '' : formatFixed(lotStep, decimals));
+  // Opened before the symbol configuration arrived: the screen starts once it is there.
+  useEffect(() => {
+    if (start.lotStep !== null) return;
+    const check = () => {
+      const next = startValues(ticker);
+      if (next.lotStep === null) return;
+      partialLot.current = next.lotStep;
+      setField(formatFixed(next.lotStep, next.decimals));
+      setStart(next);
+    };
+    const notifiers = [TickEngine.instance.allTicksNotifier, vars.positionListVersion];
+    for (const n of notifiers) n.addListener(check);
+    return () => {
+      for (const n of notifiers) n.removeListener(check);
+    };
+  }, [start.lotStep, ticker]);
   const [error, setError] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement | null>(null);
   const shown = useRef(true);
@@ -184,7 +204,7 @@ export function ZelvoraPLPage({ symbol: ticker, id, lot, context, service, sched
         <span data-testid="pl-id">
           {tr('order_id')} : {id}
         </span>
-        <ProfitLine id={id} />
+        <ProfitLine id={id} dark={dark} />
         <span data-testid="pl-lot">
           {tr('lot')} : {positionLot}
         </span>

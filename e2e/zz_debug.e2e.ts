@@ -1,0 +1,34 @@
+import { APP_URL, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+const shared = withBrowserAndBroker();
+test('debug', async () => {
+  const { page, context, logs } = await newPhonePage(shared.browser);
+  page.setDefaultTimeout(15_000);
+  await page.goto(APP_URL);
+  await page.getByTestId('login-page').waitFor();
+  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
+  await page.getByTestId('login-name').fill('alice@zelvora.test');
+  await page.getByTestId('login-password').fill('Alice#2024');
+  await page.getByTestId('login-button').click();
+  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+  await new Promise((r) => setTimeout(r, 3000));
+  const rows = await page.evaluate(() => [...document.querySelectorAll('[data-testid^="quote-row"]')].map((e) => e.getAttribute('data-testid') + ':' + e.getAttribute('data-tradable')).join(','));
+  await page.getByTestId('tab-1').click();
+  await new Promise((r) => setTimeout(r, 3000));
+  const handle = await page.getByTestId('chart-frame').elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.evaluate(() => {
+    (window as any).__ev = [];
+    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'mousedown']) document.addEventListener(t, (e) => (window as any).__ev.push(t + ':' + (e as PointerEvent).clientY), true);
+  });
+  const box = (await page.getByTestId('chart-frame').boundingBox())!;
+  const y = await frame.evaluate(() => (window as any).__chartLineY('70002', 'sl'));
+  const x = box.x + box.width * 0.4;
+  await page.mouse.move(x, box.y + y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(x, box.y + y + (-40 * i) / 5);
+  await page.mouse.up();
+  await new Promise((r) => setTimeout(r, 1000));
+  const out = 'rows ' + rows + '\nbox ' + JSON.stringify(box) + ' y ' + y + '\n' + (await frame.evaluate(() => JSON.stringify({ ev: (window as any).__ev.slice(0, 12), lines: (window as any).__chartState.lines }))) + '\n' + logs.filter((l) => !l.includes('DevTools')).join('\n');
+  await context.close().catch(() => {});
+  throw new Error(out);
+});
