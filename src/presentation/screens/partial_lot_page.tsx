@@ -254,7 +254,7 @@ export function ZelvoraPLPage({ symbol: ticker, id, lot, context, service, sched
           sx={{ position: 'absolute', left: 20, bottom: 30, width: '75%', borderRadius: '5px', bgcolor: failColor, color: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
         >
           <CheckIcon fontSize="small" />
-          <Typography sx={{ flex: 1, fontSize: 13 }}>{error}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 13, color: '#FFFFFF' }}>{error}</Typography>
           <CloseIcon fontSize="small" aria-hidden="true" />
         </Box>
       )}
