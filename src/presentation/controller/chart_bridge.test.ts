@@ -175,4 +175,16 @@ describe('chart bridge', () => {
     expect(filter('http://127.0.0.1.evil.test:8787/')).toBe('cancel');
     expect(filter('https://127.0.0.1:8787/')).toBe('cancel');
   });
+
+  test('a frame that shows a page of neither the chart nor the trading server is reset to the chart page', () => {
+    const provider = new ProviderModel();
+    const page = new FakeWebViewController();
+    const bridge = new ChartBridge(() => ({ provider }) as unknown as AppContext, { pageUrl: 'http://app.test/chart/index.html' });
+    bridge.onWebViewCreated(page);
+    page.finishLoad('http://127.0.0.1:8787/account/page.php');
+    page.finishLoad('http://elsewhere.test/');
+    expect(page.loadedUrls).toEqual(['http://app.test/chart/index.html']);
+    page.finishLoad('http://app.test/chart/index.html');
+    expect(page.functionNames()).toContain('initOnReady');
+  });
 });
