@@ -15,10 +15,22 @@ async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#
 
 function visibleTab(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="tab-page-"]')].filter((e) => e.style.display !== 'none');
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="tab-page-"]')).filter((e) => e.style.display !== 'none');
     return shown.length === 1 ? (shown[0].dataset.tabName ?? null) : `${shown.length} tabs shown`;
   });
 }
+
+// Loads only the start-up and the warm-up make.
+const WARM_UP_PATHS = [
+  '/dashboard/api/symbolRuntimeConfig.php',
+  '/user/userGroup.php',
+  '/user/top.php',
+  '/user/mam.php',
+  '/user/pammList.php',
+  '/user/getfav.php',
+];
+// Loads of the warm-up that the order re-read after the feed's "logged" status makes again.
+const REREAD_PATHS = ['/book/orders.php', '/user/detail.php', '/dashboard/api/accountList.php', '/book/history.php'];
 
 type Logged = { path: string; method: string };
 
@@ -29,7 +41,7 @@ async function requestsTo(path: string): Promise<number> {
 }
 
 describe('the dashboard', () => {
-  test('login lands on the quotes tab with the bottom bar; tabs switch; the settings tab leads to the profile and the logout', async () => {
+  test('login lands on the quotes tab with the bottom bar; tabs switch; the settings tab leads to the account list and the logout', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await page.goto(APP_URL);
     await brokerControl('requests/clear', {});
@@ -39,23 +51,26 @@ describe('the dashboard', () => {
     await bar.waitFor();
     expect(await bar.getByRole('tab').allTextContents()).toEqual(['Watchlist', 'Chart', 'Positions', 'History', 'Settings']);
     expect(await visibleTab(page)).toBe('ZelvoraQuotesPage');
-    // The warm-up's user detail is asked for once, however often the screen mounts.
-    await expect.poll(() => requestsTo('/user/detail.php')).toBe(1);
+    // The start-up and warm-up loads are asked for once each, however often the screen mounts;
+    // the feed's "logged" status adds one order re-read.
+    for (const path of WARM_UP_PATHS) await expect.poll(() => requestsTo(path), { message: path }).toBe(1);
+    for (const path of REREAD_PATHS) await expect.poll(() => requestsTo(path), { message: path }).toBe(2);
+    for (const path of WARM_UP_PATHS) expect(await requestsTo(path), path).toBe(1);
+    await page.screenshot({ path: 'test-results/dashboard-quotes.png' });
 
     await bar.getByRole('tab', { name: 'Chart' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraChartPage');
     await bar.getByRole('tab', { name: 'Settings' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraSettingsPage');
 
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/settingsProfileSettingsroute']);
-    await expect.poll(() => page.getByPlaceholder('Enter Full Name').inputValue()).toBe('Alice Morgan');
+    // The account list opens over the dashboard; back on the dashboard the settings tab is still shown.
+    await page.getByTestId('settings-header').click();
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/accountListroute']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
-    // Back on the dashboard, still on the settings tab.
     expect(await visibleTab(page)).toBe('ZelvoraSettingsPage');
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     const prefs = await readPreferences(page);
     expect(prefs.user).toBeUndefined();
@@ -78,7 +93,7 @@ describe('the dashboard', () => {
     await bar.getByRole('tab', { name: 'History' }).click();
     expect(await visibleTab(page)).toBe('ZelvoraHistoryPage');
     await bar.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     await expect.poll(() => page.getByTestId('app-root').getAttribute('data-theme')).toBe('light');
     await expect.poll(async () => (await readPreferences(page)).THEMESTATUS).toBe(false);

@@ -8,7 +8,7 @@ import { ZelvoraFundService } from '../../services/fund_service';
 import { ZelvoraBrokerService } from '../../services/broker_service';
 import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraHistoryService } from '../../services/history_service';
-import { subscription } from '../../services/watchlist_service';
+import { ZelvoraQuotesService } from '../../services/quotes_service';
 
 export type Load = (context: AppContext) => Promise<unknown>;
 
@@ -36,20 +36,20 @@ export interface DashboardLoaders {
   getHistory(filter: string, from: string, to: string, page: number, context: AppContext): Promise<unknown>;
   depositPayout(page: string, type: string, context: AppContext): Promise<unknown>;
   referAccounts: Load;
+  /** The server's [total, open, pending] order counts, [] on failure. */
+  getOrdersCount(context: AppContext): Promise<number[]>;
   /** Re-sends the live-feed subscription. */
   resubscribe(): void;
 }
 
-/** A load whose service comes with later work: nothing to do yet. */
-const notYet: Load = () => Promise.resolve();
-
 /** The loaders over the app's services. */
 export function serviceLoaders(): DashboardLoaders {
   const dashboard = () => new ZelvoraDashboardService();
+  const resubscribe = () => new ZelvoraQuotesService().rawSymbols('symbol', '', '');
   return {
     getSpread: (c) => dashboard().getSpread(c),
     getSpreadSymbol: (c) => dashboard().getSpreadSymbol(c),
-    symbolPNLConfig: notYet,
+    symbolPNLConfig: (c) => dashboard().symbolPNLConfig(c, resubscribe),
     detail: (c) => dashboard().detail(c),
     getAccountList: (c) => dashboard().getAccountList(c),
     gettopList: (c) => dashboard().gettopList(c),
@@ -67,6 +67,7 @@ export function serviceLoaders(): DashboardLoaders {
     getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
     depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
     referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
-    resubscribe: () => subscription.resend(),
+    getOrdersCount: (c) => dashboard().getOrdersCount(c),
+    resubscribe,
   };
 }

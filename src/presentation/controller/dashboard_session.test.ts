@@ -8,7 +8,7 @@ import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 
-type LoaderName = Exclude<keyof DashboardLoaders, 'resubscribe'>;
+type LoaderName = Exclude<keyof DashboardLoaders, 'resubscribe' | 'getOrdersCount'>;
 
 const RELOADS_OF_ORDERREFRESH: LoaderName[] = [
   'detail',
@@ -57,6 +57,7 @@ function fakeLoaders() {
     getHistory: loader('getHistory'),
     depositPayout: loader('depositPayout'),
     referAccounts: loader('referAccounts'),
+    getOrdersCount: vi.fn(async () => [] as number[]),
     resubscribe: vi.fn(() => calls.push('resubscribe')),
   } satisfies DashboardLoaders;
   return { loaders, calls, failing };

@@ -4,23 +4,34 @@
 import { useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { serviceLoaders } from './dashboard_loaders';
-import { DashboardSession, type DashboardSessionDeps, type LiveFeedPort } from './dashboard_session';
+import { DashboardSession, type DashboardSessionDeps } from './dashboard_session';
+import { LiveFeed } from './live_feed';
 import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
+import { subscription } from '../../services/watchlist_service';
 import { useNavigator, useRoute } from '../../platform/navigator';
 
-const idleFeed: LiveFeedPort = {
-  listenForNetworkChanges: () => {},
-  websocketChannel: () => Promise.resolve(),
-  feedWatchdog: () => {},
-  didChangeAppLifecycleState: () => {},
-  dispose: () => {},
-};
-
 export function defaultSessionDeps(): DashboardSessionDeps {
+  const loaders = serviceLoaders();
+  // The watch-list calls re-send the subscription through the live feed.
+  subscription.resend = loaders.resubscribe;
   return {
-    loaders: serviceLoaders(),
+    loaders,
     createSync: (refresher) => new OrderNotificationSync(refresher),
-    createLiveFeed: () => idleFeed,
+    createLiveFeed: ({ context, isShown, notificationCall }) =>
+      new LiveFeed({
+        context,
+        isShown,
+        notificationCall,
+        getOrdersCount: () => loaders.getOrdersCount(context),
+        getOrders: (token) => loaders.getOrders(token, context),
+        resubscribe: loaders.resubscribe,
+        // "symbol_config_changed": the three configurations again, none awaited.
+        reloadConfigurations: () => {
+          for (const load of [loaders.symbolPNLConfig, loaders.getSpreadSymbol, loaders.getSpread]) {
+            load(context).catch((e: unknown) => console.warn('configuration not reloaded: ' + (e instanceof Error ? e.message : 'failed')));
+          }
+        },
+      }),
   };
 }
 

@@ -86,7 +86,7 @@ export type FieldName =
 
 export type Panel = 'market' | 'limit' | 'stopBuy' | 'stopSell' | 'stopBoth';
 
-export interface FieldSpec {
+export interface FieldDef {
   name: FieldName;
   panel: Panel;
   labelKey: string;
@@ -97,11 +97,11 @@ export interface FieldSpec {
   rawLot: boolean;
 }
 
-const lot = (name: FieldName, panel: Panel, labelKey = 'lot', rawLot = false): FieldSpec => ({ name, panel, labelKey, kind: 'lot', liveKey: null, rawLot });
-const price = (name: FieldName, panel: Panel, labelKey: string, liveKey: 'a' | 'o' = 'a'): FieldSpec => ({ name, panel, labelKey, kind: 'price', liveKey, rawLot: false });
+const lot = (name: FieldName, panel: Panel, labelKey = 'lot', rawLot = false): FieldDef => ({ name, panel, labelKey, kind: 'lot', liveKey: null, rawLot });
+const price = (name: FieldName, panel: Panel, labelKey: string, liveKey: 'a' | 'o' = 'a'): FieldDef => ({ name, panel, labelKey, kind: 'price', liveKey, rawLot: false });
 
 /** The 23 inputs in their fixed order (also their order on screen within a panel). */
-export const FIELD_SPECS: readonly FieldSpec[] = [
+export const FIELD_DEFS: readonly FieldDef[] = [
   lot('marketLot', 'market'),
   price('marketSL', 'market', 'stop_loss'),
   price('marketTP', 'market', 'target_point'),
@@ -127,9 +127,9 @@ export const FIELD_SPECS: readonly FieldSpec[] = [
   price('sHFTBothSellTP', 'stopBoth', 'sell_tp'),
 ];
 
-export const FIELD_SPEC: Readonly<Record<FieldName, FieldSpec>> = Object.fromEntries(
-  FIELD_SPECS.map((s) => [s.name, s]),
-) as Record<FieldName, FieldSpec>;
+export const FIELD_DEF: Readonly<Record<FieldName, FieldDef>> = Object.fromEntries(
+  FIELD_DEFS.map((s) => [s.name, s]),
+) as Record<FieldName, FieldDef>;
 
 // ------------------------------------------------------------------ surroundings
 
@@ -288,15 +288,15 @@ export class OrderTicketState extends ChangeNotifier {
     this.priceStep = multiplier === null ? null : 1 / multiplier;
     this.setSpread = toFixedDecimals(multiplier);
     const fields = {} as Record<FieldName, FieldState>;
-    for (const spec of FIELD_SPECS) {
-      fields[spec.name] = spec.kind === 'lot' ? new FieldState(formatReal(this.lotStep), this.lotStep) : new FieldState('0', null);
+    for (const def of FIELD_DEFS) {
+      fields[def.name] = def.kind === 'lot' ? new FieldState(formatReal(this.lotStep), this.lotStep) : new FieldState('0', null);
     }
     this.fields = fields;
   }
 
   /** The 23 inputs in their fixed order. */
   get allFields(): FieldState[] {
-    return FIELD_SPECS.map((s) => this.fields[s.name]);
+    return FIELD_DEFS.map((s) => this.fields[s.name]);
   }
 
   /** The price decimals, read afresh from the runtime configuration. */
@@ -421,7 +421,7 @@ export class OrderTicketState extends ChangeNotifier {
   onLotChanged(name: FieldName, parsed: number | null): void {
     if (parsed === null) return;
     const field = this.fields[name];
-    field.value = FIELD_SPEC[name].rawLot ? parsed : formatValue(parsed);
+    field.value = FIELD_DEF[name].rawLot ? parsed : formatValue(parsed);
     this.calcReqMargin(field.value, this.buyPriceText);
   }
 
@@ -438,7 +438,7 @@ export class OrderTicketState extends ChangeNotifier {
 
   private setLotOf(name: FieldName, lotValue: number): void {
     const field = this.fields[name];
-    if (FIELD_SPEC[name].rawLot) {
+    if (FIELD_DEF[name].rawLot) {
       field.value = lotValue;
       field.controller.text = formatFixed(lotValue, 2);
     } else {
@@ -452,7 +452,7 @@ export class OrderTicketState extends ChangeNotifier {
   // ---------------------------------------------------------------- prices
 
   private livePrice(name: FieldName, decimals: number): number | null {
-    const key = FIELD_SPEC[name].liveKey ?? 'a';
+    const key = FIELD_DEF[name].liveKey ?? 'a';
     const n = numberUnder(this.o.ticks.getTick(this.symbol), key);
     return n === null ? null : Number(formatFixed(n, decimals));
   }

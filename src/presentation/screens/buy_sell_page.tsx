@@ -16,12 +16,12 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { userModeFunction } from '../controller/session_actions';
 import {
-  FIELD_SPECS,
+  FIELD_DEFS,
   OrderTicketState,
   ticketConfigProblem,
   watchListTicker,
   type ConversionRequester,
-  type FieldSpec,
+  type FieldDef,
   type OrderPlacer,
   type Panel,
   type TicketTicks,
@@ -48,6 +48,15 @@ import { ZelvoraQuotesService } from '../../services/quotes_service';
 
 const LIGHT_BAND = '#EEEEEE';
 const SELL_PRICE_RED = '#F44336';
+
+// White labels on the buy and sell colours read as large bold type (the contrast of
+// normal-sized text on those colours is too low); prices on the light band take darker
+// shades of the same hues.
+const LABEL_SX = { fontSize: 19, fontWeight: 700 } as const;
+
+function priceColors(dark: boolean): { buy: string; sell: string } {
+  return dark ? { buy: buyButtonColor, sell: SELL_PRICE_RED } : { buy: '#1565C0', sell: '#C62828' };
+}
 
 /** What the ticket uses around it; tests hand in their own. */
 export interface BuySellPageDeps {
@@ -253,9 +262,8 @@ function TabBar({
             onClick={() => onSelect(index)}
             sx={{
               flex: 1,
-              py: 1,
-              fontSize: 14,
-              fontWeight: 600,
+              py: 0.75,
+              ...LABEL_SX,
               backgroundColor: active ? buyButtonColor : 'transparent',
               color: active ? '#FFFFFF' : colors.text,
             }}
@@ -269,25 +277,25 @@ function TabBar({
 }
 
 function PanelFields({ state, panel, colors }: { state: OrderTicketState; panel: Panel; colors: Colors }) {
-  const specs = FIELD_SPECS.filter((s) => s.panel === panel);
-  const row = (spec: FieldSpec) => (
+  const defs = FIELD_DEFS.filter((s) => s.panel === panel);
+  const row = (def: FieldDef) => (
     <StepperField
-      key={spec.name}
-      label={tr(spec.labelKey)}
-      field={state.fields[spec.name]}
+      key={def.name}
+      label={tr(def.labelKey)}
+      field={state.fields[def.name]}
       textColor={colors.text}
       boxColor={colors.band}
-      testId={spec.name}
-      onMinus={() => (spec.kind === 'lot' ? state.lotMinus(spec.name) : state.stepPrice(spec.name, -1))}
-      onPlus={() => (spec.kind === 'lot' ? state.lotPlus(spec.name) : state.stepPrice(spec.name, 1))}
-      onTap={spec.kind === 'price' ? (caret) => state.tapPrice(spec.name, caret) : undefined}
-      onChanged={(v) => (spec.kind === 'lot' ? state.onLotChanged(spec.name, v) : state.onPriceChanged(spec.name, v))}
+      testId={def.name}
+      onMinus={() => (def.kind === 'lot' ? state.lotMinus(def.name) : state.stepPrice(def.name, -1))}
+      onPlus={() => (def.kind === 'lot' ? state.lotPlus(def.name) : state.stepPrice(def.name, 1))}
+      onTap={def.kind === 'price' ? (caret) => state.tapPrice(def.name, caret) : undefined}
+      onChanged={(v) => (def.kind === 'lot' ? state.onLotChanged(def.name, v) : state.onPriceChanged(def.name, v))}
     />
   );
   const rows: ReactNode[] =
     panel === 'stopBoth'
-      ? [...specs.slice(0, 4).map(row), <Box key="gap" sx={{ height: 20 }} />, ...specs.slice(4).map(row)]
-      : specs.map(row);
+      ? [...defs.slice(0, 4).map(row), <Box key="gap" sx={{ height: 20 }} />, ...defs.slice(4).map(row)]
+      : defs.map(row);
   return (
     <Box sx={{ px: 2 }} data-testid={`ticket-panel-${panel}`}>
       {rows}
@@ -298,12 +306,13 @@ function PanelFields({ state, panel, colors }: { state: OrderTicketState; panel:
 function PriceBar({ state, ticks, colors }: { state: OrderTicketState; ticks: TicketTicks; colors: Colors }) {
   const tick = useValueNotifier(ticks.getTicker(state.symbol));
   const { buy, sell } = state.priceTexts(tick);
+  const shade = priceColors(colors.dark);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', mx: 2, my: 1.5, px: 2, py: 1.5, borderRadius: 1, backgroundColor: colors.band }}>
-      <Typography data-testid="ticket-sell-price" sx={{ color: SELL_PRICE_RED, fontSize: 22, fontWeight: 600 }}>
+      <Typography data-testid="ticket-sell-price" sx={{ color: shade.sell, fontSize: 24, fontWeight: 700 }}>
         {sell}
       </Typography>
-      <Typography data-testid="ticket-buy-price" sx={{ color: buyButtonColor, fontSize: 22, fontWeight: 600 }}>
+      <Typography data-testid="ticket-buy-price" sx={{ color: shade.buy, fontSize: 24, fontWeight: 700 }}>
         {buy}
       </Typography>
     </Box>
@@ -315,7 +324,7 @@ function ActionButton({ label, color, onClick, testId }: { label: string; color:
     <ButtonBase
       data-testid={testId}
       onClick={onClick}
-      sx={{ flex: 1, height: 48, borderRadius: 1, backgroundColor: color, color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}
+      sx={{ flex: 1, height: 48, borderRadius: 1, backgroundColor: color, color: '#FFFFFF', ...LABEL_SX }}
     >
       {label}
     </ButtonBase>
@@ -360,7 +369,7 @@ function ErrorBanner({ message }: { message: string }) {
       }}
     >
       <CheckIcon fontSize="small" />
-      <Typography sx={{ flex: 1, fontSize: 12 }}>{message}</Typography>
+      <Typography sx={{ flex: 1, fontSize: 12, color: '#FFFFFF' }}>{message}</Typography>
       <CloseIcon fontSize="small" />
     </Box>
   );

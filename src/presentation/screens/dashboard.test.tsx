@@ -138,11 +138,10 @@ describe('ZelvoraDashboard', () => {
     expect(screen.queryByTestId('notice-banner')).toBeNull();
   });
 
-  it('shows the settings page on the settings tab', async () => {
+  it('hosts the settings tab', async () => {
     mount();
     await act(async () => {});
     fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]);
-    const settings = screen.getByTestId('tab-page-4');
-    expect(within(settings).getByTestId('settings-page')).toBeInTheDocument();
+    expect(within(screen.getByTestId('tab-page-4')).getByTestId('settings-page')).toBeInTheDocument();
   });
 });

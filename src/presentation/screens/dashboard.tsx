@@ -25,7 +25,6 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
-import { useDashboardLiveFeed } from '../controller/live_feed_hook';
 
 /**
  * One tab, mounted for the dashboard's whole life. Hidden tabs stay in the tree with
@@ -51,8 +50,6 @@ const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: 
 export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
-  // The live feed runs beside the session until the session drives it through its port.
-  useDashboardLiveFeed(context);
   const dashIndex = useProviderSelector(() => vars.dashIndex);
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
@@ -61,7 +58,7 @@ export function ZelvoraDashboard() {
   const bannerKind = useProviderSelector(() => vars.notiType);
 
   return (
-    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: dark ? darkThemeBackground : '#FFFFFF' }}>
+    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {DASHBOARD_TABS.map((tab, index) => (
           <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} />

@@ -11,7 +11,7 @@ import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
-import { blueShadeColor, darkThemeBackground, positionBlueColor, redColor } from '../../core/constants/colors';
+import { blueShadeColor, darkThemeBackground, lossText, mutedText, positionBlueColor } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
 import { isTradable, TickEngine } from '../../core/utilities/quote_feed';
 import { getPreferences } from '../../platform/preferences';
@@ -21,7 +21,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import type { ProviderModel } from '../controller/provider_model';
-import { GREY, openChartFor, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
+import { openChartFor, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
 import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../widgets/quote_values';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { openZelvoraBuySellPage } from './buy_sell_page';
@@ -119,8 +119,8 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
               <Typography sx={{ color: text, fontWeight: 600, fontSize: 15 }}>{symbol}</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
                 <Typography component="span" sx={{ fontSize: 11, color: blueShadeColor }}>0.00% </Typography>
-                <SwapVertIcon sx={{ fontSize: 10, color: GREY }} />
-                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
+                <SwapVertIcon sx={{ fontSize: 10, color: mutedText(dark) }} />
+                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: mutedText(dark), whiteSpace: 'pre' }}>
                   {spread === null ? ' ---' : ' ' + spread}
                 </Typography>
               </Box>
@@ -129,12 +129,12 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
               {(
                 [
                   [vars.statica, vars.statilow, 'L: ', blueShadeColor, 'static-bid'],
-                  [vars.statico, vars.statihigh, 'H: ', redColor, 'static-ask'],
+                  [vars.statico, vars.statihigh, 'H: ', lossText(dark), 'static-ask'],
                 ] as const
               ).map(([prices, under, label, color, testId]) => (
                 <Box key={label} sx={{ width: width / 5, textAlign: 'right' }}>
                   <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15 }}>{prices[i] ?? ''}</Typography>
-                  <Typography sx={{ color: GREY, fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
+                  <Typography sx={{ color: mutedText(dark), fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
                 </Box>
               ))}
             </Box>

@@ -69,7 +69,7 @@ export function ZelvoraBottomBar({ selected, dark, language, onTap }: BottomBarP
               aria-selected={isSelected}
               data-testid={`tab-${index}`}
               onClick={() => onTap(index)}
-              sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: '3px', pt: '8px', pb: '6px', height: 58 }}
+              sx={{ fontFamily: 'inherit', flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end', gap: '3px', pt: '8px', pb: '6px', height: 58 }}
             >
               <Icon color={iconColor} height={item.iconHeight} />
               <span

@@ -10,7 +10,7 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
-import { blueShadeColor, darkThemeBackground, redColor } from '../../core/constants/colors';
+import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
 import { ChangeNotifier } from '../../core/utilities/notifier';
 import { useValueNotifier } from '../../core/utilities/use_notifier';
 import { injectableDelay } from '../../core/utilities/injectable_delay';
@@ -100,13 +100,13 @@ export interface QuoteRowProps {
   context: AppContext;
 }
 
-function PriceColumn({ price, under, color, width, testId }: { price: string; under: string; color: string; width: number; testId: string }) {
+function PriceColumn({ price, under, color, muted, width, testId }: { price: string; under: string; color: string; muted: string; width: number; testId: string }) {
   return (
     <Box sx={{ width: width / 5, textAlign: 'right' }}>
       <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15, fontVariantNumeric: 'tabular-nums' }}>
         {price}
       </Typography>
-      <Typography sx={{ color: GREY, fontSize: 11, fontVariantNumeric: 'tabular-nums' }}>{under}</Typography>
+      <Typography sx={{ color: muted, fontSize: 11, fontVariantNumeric: 'tabular-nums' }}>{under}</Typography>
     </Box>
   );
 }
@@ -184,11 +184,11 @@ function QuoteRowView(props: QuoteRowProps) {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: text, fontWeight: 600, fontSize: 15, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 11 }}>
-          <Typography data-testid="quote-change" component="span" sx={{ fontSize: 11, color: v.change > 0 ? blueShadeColor : redColor }}>
+          <Typography data-testid="quote-change" component="span" sx={{ fontSize: 11, color: v.change > 0 ? blueShadeColor : lossText(dark) }}>
             {tradable ? changeText(v.change) : '--- '}
           </Typography>
-          <SwapVertIcon sx={{ fontSize: 10, color: GREY }} />
-          <Typography data-testid="quote-spread" component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
+          <SwapVertIcon sx={{ fontSize: 10, color: mutedText(dark) }} />
+          <Typography data-testid="quote-spread" component="span" sx={{ fontSize: 11, color: mutedText(dark), whiteSpace: 'pre' }}>
             {tradable ? spreadText(v.spread) : ' ---'}
           </Typography>
         </Box>
@@ -206,8 +206,8 @@ function QuoteRowView(props: QuoteRowProps) {
         </Box>
       ) : (
         <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
-          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} width={width} />
-          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={redColor} width={width} />
+          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} muted={mutedText(dark)} width={width} />
+          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={lossText(dark)} muted={mutedText(dark)} width={width} />
         </Box>
       )}
     </Box>
