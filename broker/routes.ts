@@ -15,6 +15,7 @@ import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
 import { CHART_ROUTES } from './routes_chart';
+import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -643,4 +644,5 @@ export const ROUTES: Record<string, Route> = {
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
   ...CHART_ROUTES,
+  ...FUNDS_ROUTES,
 };

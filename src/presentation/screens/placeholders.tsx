@@ -28,8 +28,6 @@ export function ZelvoraPositionPage() {
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
-export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
-export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
 
 /** The account-deletion page, until it is built. */
 export const AccountDelete = placeholder('', 'AccountDelete');
