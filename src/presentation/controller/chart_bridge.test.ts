@@ -117,6 +117,7 @@ describe('chart bridge', () => {
 
   test('APICALL symbol change: the prefix as sent, the key as configured, the default lot in the bar; no tick yet resubscribes', () => {
     const s = setup();
+    vars.subscriptionSymbols = ['EURUSD'];
     s.page.callHandler('APICALL', 0, 0, 'c:eurusd', 'symbolChange');
     expect(vars.chartSymbol).toBe('c:EURUSD');
     expect(s.resubscribe).not.toHaveBeenCalled();

@@ -229,7 +229,8 @@ export class ChartBridge {
 
   private subscribeUnlessTicking(key: string): void {
     if (this.deps.hasTick(key)) return;
-    addSubscriptionSymbol(key);
+    // Only a list that exists takes the symbol (the subscription streams the chart symbol anyway).
+    if (vars.subscriptionSymbols) addSubscriptionSymbol(key);
     this.deps.resubscribe();
   }
 
