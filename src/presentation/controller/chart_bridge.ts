@@ -205,8 +205,9 @@ export class ChartBridge {
       return;
     }
     const prefix = value.slice(0, colon);
-    this.subscribeUnlessTicking(key);
     this.applySymbolChange(prefix + ':' + key);
+    // After the change: the subscription streams the chart's symbol too.
+    this.subscribeUnlessTicking(key);
     // Taken under the configured spelling: the page is told it.
     if (symbolKeyOf(value) !== key) this.sendChartSymbol();
   }
@@ -221,8 +222,8 @@ export class ChartBridge {
       this.sendChartSymbol();
       return;
     }
-    this.subscribeUnlessTicking(key);
     this.context().provider.updateChartSymbol(prefix + ':' + key);
+    this.subscribeUnlessTicking(key);
     this.sendChartSymbol();
     this.drawOrderLines();
   }
