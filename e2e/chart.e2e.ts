@@ -75,6 +75,8 @@ describe('the chart tab', () => {
     s = await chartState(frame);
     expect(s.candles).toBeGreaterThan(0);
     expect(frame.isDetached()).toBe(false);
+    // Not loaded again: the page was initialised once.
+    expect(await frame.evaluate(() => (window as unknown as { __chartCalls: Array<{ name: string }> }).__chartCalls.filter((c) => c.name === 'initOnReady').length)).toBe(1);
     await expectAccessible(page, 'chart tab');
     await context.close();
   });
