@@ -27,7 +27,6 @@ export function ZelvoraPositionPage() {
 }
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 
 /** The account-deletion page, until it is built. */
 export const AccountDelete = placeholder('', 'AccountDelete');
