@@ -109,7 +109,7 @@ export async function logIn(page: Page): Promise<void> {
 export function percentile(samples: number[], p: number): number {
   if (samples.length === 0) return NaN;
   const s = [...samples].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
 export const BENCH_PAGES_OUT = join(ROOT, 'dist-bench-pages');

@@ -13,8 +13,8 @@ const AIM_KB = 250;
 const out = await buildOnce();
 const html = readFileSync(join(out, 'index.html'), 'utf8');
 const initial = new Set<string>();
-for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) initial.add(m[1]);
-for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) initial.add(m[1]);
+for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) initial.add(m[1]!);
+for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) initial.add(m[1]!);
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
 const initialKb = [...initial].reduce((sum, src) => sum + gz(join(out, src.replace(/^\//, ''))), 0);

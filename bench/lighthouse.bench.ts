@@ -53,7 +53,7 @@ else if (lighthouse && launcher) {
   // start goes straight to the dashboard.
   const remembered = async (port: number) => {
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const context = cdp.contexts()[0];
+    const context = cdp.contexts()[0]!;
     const page = await context.newPage();
     await page.goto(stage.appUrl);
     await page.getByTestId('login-page').waitFor();

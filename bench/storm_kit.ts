@@ -60,7 +60,7 @@ export async function prepareAccount(stage: Stage): Promise<void> {
   const token = aliceToken(stage);
   stage.broker.state.watchlists.replace(token, 1, ROW_TICKERS);
   for (let i = 0; i < 18; i++) {
-    await control(stage, 'orders/open', { token, symbol: SYMBOLS[i % 8].ticker, side: i % 2 ? 'SELL' : 'BUY', lot: 0.01 });
+    await control(stage, 'orders/open', { token, symbol: SYMBOLS[i % 8]!.ticker, side: i % 2 ? 'SELL' : 'BUY', lot: 0.01 });
   }
 }
 

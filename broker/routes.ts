@@ -8,11 +8,14 @@ import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './htt
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
+import { TRADE_ROUTES } from './routes_trade';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
 import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { CHART_ROUTES } from './routes_chart';
+import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -340,7 +343,7 @@ function uploadExtension(filename: string, contentType: string): string | null {
   const dot = filename.lastIndexOf('.');
   const ext = dot >= 0 ? filename.slice(dot).toLowerCase() : '';
   if (UPLOAD_TYPES[ext]) return ext === '.jpeg' ? '.jpg' : ext;
-  return TYPE_EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? null;
+  return TYPE_EXTENSIONS[(contentType.split(';')[0] ?? '').trim().toLowerCase()] ?? null;
 }
 
 const upload: Handler = (ctx) => {
@@ -360,7 +363,7 @@ const upload: Handler = (ctx) => {
   if (!ext) return fail(ctx, 'Only image or PDF files are allowed');
 
   const path = ctx.state.newFilePath(account.accountId, slot, ext);
-  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext], data: file.data });
+  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext]!, data: file.data });
   if (key) {
     const previous = user.uploads[key];
     if (previous) ctx.state.files.delete(previous);
@@ -634,9 +637,12 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...TRADE_ROUTES,
   ...WATCHLIST_ROUTES,
   ...PNL_ROUTES,
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...CHART_ROUTES,
+  ...FUNDS_ROUTES,
 };

@@ -2,6 +2,7 @@
 // one-time codes, sent mails, payout requests, referrals, the request log and
 // the faults set by the test controls. `reset()` returns everything to the seed.
 
+import { CopyFollows } from './copy_trading';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS, type SymbolInfo } from './prices';
@@ -214,6 +215,7 @@ export const DEPOSIT_METHODS = [
   { display_name: 'Bank Transfer', image: 'bank.png', code: 'ZELVORA-BANK-REF', disclaimer: 'Use your account number as the payment reference.', minimum_amount: '50' },
   { display_name: 'USDT (TRC20)', image: 'crypto.png', code: 'TXexampleTrc20WalletAddress000001', disclaimer: 'Send only USDT on the TRON network.', minimum_amount: '20' },
   { display_name: 'Card', image: 'card.png', code: '', disclaimer: 'Card payments are credited within minutes.', minimum_amount: '' },
+  { display_name: 'Crypto Payment', image: 'crypto.png', code: '', disclaimer: 'Send only the currency of the chosen wallet.', minimum_amount: '10' },
 ];
 
 export const WITHDRAW_METHODS = [
@@ -337,8 +339,12 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Bare symbols whose market refuses new orders (test control). */
+  closedMarkets = new Set<string>();
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The copy-trading, MAM and PAMM providers each account follows. */
+  readonly copy: CopyFollows = new CopyFollows(() => this.now());
   /** The five watch lists of every account. */
   readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
@@ -365,6 +371,7 @@ export class BrokerState {
     this.requests = [];
     this.resendAt.clear();
     this.refuseSockets = false;
+    this.closedMarkets.clear();
     this.requestSeq = 0;
     this.nextAccountNumber = 500501;
     this.nextUid = 5001;
@@ -392,7 +399,7 @@ export class BrokerState {
         groupId: '1',
         subgroupValue: 102,
         referredBy: '',
-        refid: `ZLV${seed.accounts[0].accountId}`,
+        refid: `ZLV${seed.accounts[0]!.accountId}`,
         brokerage: 0,
         accounts: seed.accounts.map((a) => ({
           token: seedHex(`token:${seed.key}:${a.accountId}`),
@@ -414,6 +421,7 @@ export class BrokerState {
     }
     this.seedAlice();
     this.orders.reset();
+    this.copy.reset();
     seedOrderBooks(this);
     this.watchlists.reset();
   }
@@ -463,7 +471,7 @@ export class BrokerState {
         user_token: seedHex('refer:chloe'),
       },
     ];
-    const live = alice.accounts[0];
+    const live = alice.accounts[0]!;
     const start = Date.UTC(2024, 3, 1, 9, 0, 0);
     const day = 24 * 3600 * 1000;
     for (let i = 0; i < 12; i++) {
@@ -486,7 +494,7 @@ export class BrokerState {
         amount: (200 + i * 50).toFixed(2),
         method: 'Bank Transfer',
         status: i === 0 ? 'rejected' : 'approved',
-        reason: rejected[i],
+        reason: rejected[i] ?? null,
       });
     }
   }
@@ -508,7 +516,7 @@ export class BrokerState {
     if (!name) return undefined;
     const lower = name.toLowerCase();
     for (const user of this.users) {
-      if (user.email.toLowerCase() === lower) return { user, account: user.accounts[0] };
+      if (user.email.toLowerCase() === lower) return { user, account: user.accounts[0]! };
       const account = user.accounts.find((a) => a.accountId === name);
       if (account) return { user, account };
     }
@@ -658,7 +666,7 @@ export class BrokerState {
   lastCode(email: string): OneTimeCode | undefined {
     const lower = email.trim().toLowerCase();
     for (let i = this.mails.length - 1; i >= 0; i--) {
-      const m = this.mails[i];
+      const m = this.mails[i]!;
       if (m.kind === 'otp' && m.to.toLowerCase() === lower) {
         return { email: m.to, code: m.code!, purpose: m.purpose!, issuedAt: m.time, attempts: 0 };
       }

@@ -65,7 +65,7 @@ async function oneCompleteConnection(): Promise<void> {
         const s = await stats();
         if (s.open > 1) throw new Error(`${s.open} live-feed connections open at once`);
         const live = s.connections.filter((c) => c.open && c.authenticated);
-        return live.length === 1 && ALICE_LIST.every((sym) => live[0].subscribed.includes(sym));
+        return live.length === 1 && ALICE_LIST.every((sym) => live[0]!.subscribed.includes(sym));
       },
       { timeout: 10_000 },
     )
@@ -122,7 +122,7 @@ describe('the live feed under faults', () => {
     // of its failure count (1 s, doubling, at most 30 s), give or take a timer's slack.
     for (let k = 1; k < attempts.length; k++) {
       const wanted = Math.min(30_000, 1000 * 2 ** (k - 1));
-      expect(attempts[k] - attempts[k - 1], `attempt ${k + 1} after ${k} refusals`).toBeGreaterThanOrEqual(wanted * 0.9);
+      expect(attempts[k]! - attempts[k - 1]!, `attempt ${k + 1} after ${k} refusals`).toBeGreaterThanOrEqual(wanted * 0.9);
     }
     await expect.poll(async () => (await stats()).connections.some((c) => c.open && c.authenticated), { timeout: 40_000 }).toBe(true);
     await oneCompleteConnection();
@@ -242,7 +242,7 @@ function fuzzFrames(count: number, seed: number): Array<{ text?: string; binary?
     s = (s * 1103515245 + 12345) % 2 ** 31;
     return s / 2 ** 31;
   };
-  const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
   const deep = (n: number): unknown => (n === 0 ? 1 : { a: [deep(n - 1)] });
   const weird = (): unknown =>
     pick<() => unknown>([

@@ -22,6 +22,9 @@ const ZelvoraSettingsPage = onDemand(() => import('./screens/settings_page'), 'Z
 const ZelvoraCheckforUpdate = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraCheckforUpdate').Screen;
 const ZelvoraApiAccess = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraApiAccess').Screen;
 const ZelvoraSupportPage = onDemand(() => import('./screens/settings_small_pages'), 'ZelvoraSupportPage').Screen;
+const ZelvoraEditFunds = onDemand(() => import('./screens/funds_page'), 'ZelvoraEditFunds').Screen;
+const ZelvoraIntroducingBroker = onDemand(() => import('./screens/introducing_broker'), 'ZelvoraIntroducingBroker').Screen;
+const ZelvoraTradingSignal = onDemand(() => import('./screens/trading_signal'), 'ZelvoraTradingSignal').Screen;
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -45,10 +48,10 @@ export const routeTable: RouteTable = {
     </Suspense>
   ),
   '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
-  '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
-  '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
+  '/settingsTradingSignalroute': () => <ZelvoraTradingSignal />,
+  '/settingsFundsroute': () => <ZelvoraEditFunds />,
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
-  '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
+  '/settingsIntroducingBrokerroute': () => <ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <ZelvoraSupportPage />,

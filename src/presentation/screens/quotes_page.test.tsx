@@ -34,6 +34,9 @@ beforeEach(() => {
   // The catalogue fetch of the screen: answered with an empty catalogue.
   vi.spyOn(ApiService, 'get').mockResolvedValue({ status: 200, body: '[]', labelledJson: false });
   TickEngine.instance.startBatchLoop(() => {});
+  // jsdom lays nothing out: give the scrolling body a phone's size so the virtual list shows rows.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 });
 
 afterEach(() => {
@@ -105,7 +108,7 @@ describe('the live list', () => {
 
     vars.userMode = 'trader';
     fireEvent.click(screen.getByTestId('quote-sell'));
-    await vi.waitFor(() => expect(screen.getByText('ZelvoraBuySellPage (0, C:EURUSD, 0)')).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByTestId('ticket-title')).toHaveTextContent('EURUSD'));
     expect(vars.selectedQuoteIndex).toBeNull();
   });
 
