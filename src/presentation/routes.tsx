@@ -7,11 +7,13 @@ import * as S from './screens/placeholders';
 import { ZelvoraLoginCheck } from './screens/login_check';
 import { ZelvoraLoginPage } from './screens/login_page';
 import { onDemand } from './screens/on_demand';
+import { registerRoutePreload } from './controller/route_preload';
 
 // Only the start-up check and the login screen are in the first screen's code; every other
 // screen loads on demand (the dashboard's code is fetched while the login screen waits).
 export const dashboardScreen = onDemand(() => import('./screens/dashboard'), 'ZelvoraDashboard');
 const ZelvoraDashboard = dashboardScreen.Screen;
+registerRoutePreload('/DashboardRoute', dashboardScreen.ready);
 const ZelvoraSignUpPage = onDemand(() => import('./screens/signup_page'), 'ZelvoraSignUpPage').Screen;
 const ZelvoraProfileSettings = onDemand(() => import('./screens/profile_settings'), 'ZelvoraProfileSettings').Screen;
 const ZelvoraQuotesPage = onDemand(() => import('./screens/quotes_page'), 'ZelvoraQuotesPage').Screen;

@@ -9,6 +9,7 @@ import { getPreferences } from '../../platform/preferences';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { zelvoragetCurrentAppTheme } from './app_theme';
 import { removeAllRoutes } from './session_actions';
+import { routeReady } from './route_preload';
 import type { AppContext } from './app_context';
 import { ZelvoraVerification } from '../screens/verification_page';
 import { sendOTP, signUpcallControl } from './signup_control';
@@ -85,6 +86,8 @@ export class LoginController extends ZelvoraLoginService {
 
     if (verified) {
       provider.updatesessionId(sessionId);
+      // The dashboard's code loads on demand: it draws in the same turn as the push.
+      await routeReady('/DashboardRoute');
       void navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
     } else {
       void navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);

@@ -1,5 +1,6 @@
 // A screen whose code loads on demand: the route shows nothing until its chunk arrives
-// (a chunk that fails to load is asked for again the next time the route opens).
+// (a chunk that fails to load is asked for again the next time the route opens). Once the
+// code is there the screen draws at once, without a suspended first frame.
 import { Suspense, lazy, type ComponentType } from 'react';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -10,13 +11,19 @@ export interface OnDemandScreen {
   Screen: ComponentType<AnyProps>;
   /** Fetches the screen's code ahead of its first use; harmless to call again. */
   prefetch(): void;
+  /** Resolves once the screen's code is there (a failed fetch resolves too: the route retries). */
+  ready(): Promise<void>;
 }
 
 export function onDemand(load: () => Promise<Record<string, unknown>>, name: string): OnDemandScreen {
+  let loaded: ComponentType<AnyProps> | null = null;
   let pending: Promise<{ default: ComponentType<AnyProps> }> | null = null;
   const fetchScreen = () => {
     pending ??= load().then(
-      (m) => ({ default: m[name] as ComponentType<AnyProps> }),
+      (m) => {
+        loaded = m[name] as ComponentType<AnyProps>;
+        return { default: loaded };
+      },
       (e: unknown) => {
         pending = null;
         throw e;
@@ -25,18 +32,20 @@ export function onDemand(load: () => Promise<Record<string, unknown>>, name: str
     return pending;
   };
   const Lazy = lazy(fetchScreen);
-  const Screen = (props: AnyProps) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
-  );
-  Screen.displayName = name;
-  return {
-    Screen,
-    prefetch: () => {
-      fetchScreen().catch(() => {
-        // the route asks again when it opens
-      });
-    },
+  const Screen = (props: AnyProps) => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
   };
+  Screen.displayName = name;
+  const ready = () =>
+    fetchScreen().then(
+      () => undefined,
+      () => undefined,
+    );
+  return { Screen, prefetch: () => void ready(), ready };
 }
