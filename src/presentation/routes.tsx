@@ -9,6 +9,7 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ZelvoraPositionPage } from './screens/position_page';
 import { ClientPortalWebView } from './screens/client_portal_webview';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
@@ -24,7 +25,7 @@ export const routeTable: RouteTable = {
   '/DashboardRoute': () => <ZelvoraDashboard />,
   '/Quotesroute': () => <S.ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
-  '/Positionroute': () => <S.ZelvoraPositionPage />,
+  '/Positionroute': () => <ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,

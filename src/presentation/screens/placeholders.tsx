@@ -9,7 +9,6 @@ function placeholder(routeName: string, title: string) {
 
 export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage');
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
-export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
@@ -18,6 +17,10 @@ export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerr
 export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
 export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
 
+/** The partial close screen of a position, until it is built. */
+export function ZelvoraPLPage(props: { symbol: string; id: string; lot: string; context: unknown }) {
+  return <PlaceholderScreen routeName={'partial close ' + props.symbol + ' ' + props.id + ' ' + props.lot} title="ZelvoraPLPage" />;
+}
 
 /** The account-deletion page, until it is built. */
 export const AccountDelete = placeholder('', 'AccountDelete');
