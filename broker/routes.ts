@@ -12,6 +12,7 @@ import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { SLTP_ROUTES } from './routes_sltp';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -637,4 +638,5 @@ export const ROUTES: Record<string, Route> = {
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...SLTP_ROUTES,
 };
