@@ -185,6 +185,17 @@ function exposeTestHooks(services: AppServices): void {
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    // What the dashboard's warm-up loads for the order screens: the P&L and runtime
+    // configurations, the group mark-up and the order lists.
+    loadTradingState: async () => {
+      const ctx = { provider: services.provider };
+      const dashboard = new ZelvoraDashboardService();
+      await Promise.all([dashboard.symbolPNLConfig(ctx), dashboard.getSpread(ctx), dashboard.getSpreadSymbol(ctx)]);
+      const { ZelvoraPositionService } = await import('./services/position_service');
+      await new ZelvoraPositionService().getOrders(vars.sessionToken ?? '', ctx);
+    },
+    // Reads session variables by name (plain data only).
+    readVars: (names: string[]) => JSON.parse(JSON.stringify(Object.fromEntries(names.map((n) => [n, (vars as Record<string, unknown>)[n]])))) as unknown,
     // The profit-and-loss worker as the positions screen uses it, loaded on first use.
     pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
       const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');

@@ -30,8 +30,8 @@ describe('stop-loss and take-profit changes', () => {
       { name: 'target', value: '0' },
       { name: 'token', value: fb.live },
     ]);
-    expect(pend.form.map((f: { name: string }) => f.name)).toEqual(['orderID', 'fingerprint', 'stoploss', 'target', 'trigger', 'token']);
-    expect(pend.form[4]).toEqual({ name: 'trigger', value: '1.25000' });
+    expect(pend.form!.map((f: { name: string }) => f.name)).toEqual(['orderID', 'fingerprint', 'stoploss', 'target', 'trigger', 'token']);
+    expect(pend.form![4]).toEqual({ name: 'trigger', value: '1.25000' });
   });
 
   test('a refusal shows the server message in the banner for one second; a success shows nothing', async () => {

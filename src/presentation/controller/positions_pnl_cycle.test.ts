@@ -106,7 +106,7 @@ describe('profit-and-loss cycle', () => {
   });
 
   test.each([
-    ['the list version moved', (h: ReturnType<typeof harness>) => (vars.positionListVersion.value += 1)],
+    ['the list version moved', () => (vars.positionListVersion.value += 1)],
     ['the balance changed', (h: ReturnType<typeof harness>) => h.equity('1200')],
     ['the used margin changed', (h: ReturnType<typeof harness>) => h.equity('1000', '150')],
     ['the configuration was reloaded', (h: ReturnType<typeof harness>) => (h.provider.symbolPNLConfig = { ...h.provider.symbolPNLConfig })],

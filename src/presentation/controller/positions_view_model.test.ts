@@ -112,7 +112,7 @@ describe('stop-loss and take-profit editor', () => {
     ['pending unchanged', { kind: 'pending', originalTrigger: 1.2, trigger: 1.2 }, { error: MSG.none }],
     ['pending with only the trigger changed', { kind: 'pending', originalTrigger: 1.2, trigger: 1.21 }, 'send'],
   ])('%s', (_n, change, expected) => {
-    const plan = planModify({ ...base, ...change });
+    const plan = planModify({ ...base, ...(change as Partial<ModifyInput>) });
     if (expected === 'send') expect(plan).toHaveProperty('send');
     else expect(plan).toEqual(expected);
   });
