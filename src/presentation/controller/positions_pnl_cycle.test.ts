@@ -198,13 +198,19 @@ describe('profit-and-loss cycle', () => {
     expect(h.cycle.equitySnapshot()).toEqual({});
     h.advance(100);
     h.tick('1.11');
+    // The lists are still the old account's: nothing is priced until the new ones arrive.
+    expect(h.calls).toHaveLength(1);
+    vars.openPositions = [position('5')];
+    vars.positionListVersion.value += 1;
     expect(vars.userDetail!.data).toMatchObject({ balance: '50', equity: '50', fund: '50' });
     expect([vars.trackProfit, vars.totalProfit, vars.marginLevel]).toEqual([[], 0, 0]);
     expect(h.calls[1].request.equity).toEqual({});
     expect(Number.isNaN(h.calls[1].request.usedMargin)).toBe(true);
 
-    h.calls[1].resolve(result([['1', 1]], { totalProfit: 1 }));
+    h.calls[1].resolve(result([['5', 1]], { totalProfit: 1 }));
     await settle();
+    await settle();
+    expect([vars.trackProfit, vars.totalProfit]).toEqual([[{ id: '5', profit: 1 }], 1]);
     h.equity('55', '10');
     expect(vars.userDetail!.data).toMatchObject({ balance: '55.0' });
   });

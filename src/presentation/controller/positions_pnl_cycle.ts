@@ -12,7 +12,8 @@
 // The equity snapshot of the tick store carries no account: the cycle remembers the account
 // that was current when each snapshot arrived, and treats the snapshot as empty until an
 // "equity" message arrives under the current account (an old account's balance is never
-// written into the new account's detail).
+// written into the new account's detail). In the same way no request prices order lists
+// that were loaded under the previous account.
 //
 // Attaching twice (a strict-mode double mount) is harmless: attachments are counted and the
 // release after the last detach waits one task, so a detach followed at once by an attach
@@ -113,6 +114,8 @@ export class PositionsPnlCycle {
   pnlInFlight = false;
 
   private _equityAccount: string | null = null;
+  /** The account that was current when the order lists were last replaced. */
+  private _listAccount: string | null = null;
   private _provider: ProviderModel | null = null;
   private _attached = 0;
   private _unsubscribe: Array<() => void> = [];
@@ -135,6 +138,8 @@ export class PositionsPnlCycle {
     }
     if (!this.attached) {
       const { ticks } = this.deps;
+      // Lists loaded before the first screen came are taken as the current account's.
+      if (this._listAccount === null) this._listAccount = String(vars.sessionToken);
       const refresh = () => this.refresh();
       this._unsubscribe = [
         ticks.allTicksNotifier.addListener(refresh),
@@ -142,7 +147,10 @@ export class PositionsPnlCycle {
           this._equityAccount = String(vars.sessionToken);
           refresh();
         }),
-        vars.positionListVersion.addListener(refresh),
+        vars.positionListVersion.addListener(() => {
+          this._listAccount = String(vars.sessionToken);
+          refresh();
+        }),
         provider.addListener(refresh),
       ];
       void this.deps.calculator.initialize();
@@ -229,6 +237,8 @@ export class PositionsPnlCycle {
       this._logWaiting();
       return reset;
     }
+    // The lists still of the previous account (the new ones are loading): nothing to price.
+    if (this._listAccount !== account) return reset;
     const now = Math.floor(this.deps.wallClock());
     if (this.pnlInFlight || now - this.pnlLastRequestMs < PNL_REQUEST_SPACING_MS) return reset;
     const detail = vars.userDetail;
