@@ -5,6 +5,10 @@ import { APP_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowse
 
 const shared = withBrowserAndBroker();
 
+afterEach(async () => {
+  await brokerControl('socket/pause', { on: false });
+});
+
 type Hooks = { loadTradingState(): Promise<void>; readVars(names: string[]): Record<string, unknown> };
 
 async function logIn(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024'): Promise<void> {
@@ -51,6 +55,23 @@ interface Logged {
 /** The app's requests to a path (preflights left out). */
 async function requests(path: string): Promise<Logged[]> {
   return ((await brokerControl('requests?path=' + encodeURIComponent(path))) as Logged[]).filter((r) => r.method !== 'OPTIONS');
+}
+
+/** Sets the bid, waits until the buy row shows it and stops the price pushes there. */
+async function holdBid(page: Page, buyRowId: string, bid: number): Promise<void> {
+  const shown = () => page.getByTestId('position-price-' + buyRowId).textContent();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await brokerControl('socket/pause', { on: false });
+    await brokerControl('prices/set', { symbol: 'EURUSD', bid });
+    try {
+      await expect.poll(shown, { timeout: 2000 }).toBe(bid.toFixed(5));
+    } catch {
+      continue; // moved on before it was seen: set it again
+    }
+    await brokerControl('socket/pause', { on: true });
+    if ((await shown()) === bid.toFixed(5)) return;
+  }
+  throw new Error('the bid could not be held');
 }
 
 const profitText = (page: Page, id: string) => page.getByTestId('position-profit-' + id).textContent();
@@ -111,7 +132,8 @@ describe('positions screen', () => {
     await expect.poll(async () => (await readVars(page, ['dashIndex', 'selectedPositionIndex'])).dashIndex).toBe(1);
     expect((await readVars(page, ['selectedPositionIndex'])).selectedPositionIndex).toBeNull();
 
-    await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.1 });
+    // Hold the bid at 1.1 on the app's side: the broker's prices keep moving otherwise.
+    await holdBid(page, id, 1.1);
     await page.getByTestId('position-toggle-' + id).click();
     await expanded.getByTestId('row-sl').click();
     await page.getByTestId('sltp-page').waitFor();
@@ -141,6 +163,7 @@ describe('positions screen', () => {
     await reloadOrders(page);
     await expect.poll(() => expanded.getByTestId('row-sl').textContent()).toBe('1.09000');
     expect(await expanded.getByTestId('row-remove-sl').count()).toBe(1);
+    await brokerControl('socket/pause', { on: false });
     await context.close();
   });
 
