@@ -27,12 +27,13 @@ async function logIn(page: Page): Promise<void> {
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
 
-const price = (page: Page) => page.getByTestId('live-price-EURUSD').textContent();
+/** The EURUSD bid of its quote row on the first watch list. */
+const price = (page: Page) => page.getByTestId('quote-row-EURUSD').getByTestId('quote-bid').textContent();
 
-/** Sets the EURUSD bid and waits until the dashboard shows it. */
-async function showsNewPrice(page: Page, bid: number, timeout = 3000): Promise<void> {
+/** Sets the EURUSD bid and waits until the quote row shows it. */
+async function showsNewPrice(page: Page, bid: number, timeout = 8000): Promise<void> {
   await brokerControl('prices/set', { symbol: 'EURUSD', bid });
-  await expect.poll(() => price(page), { timeout }).toBe(`EURUSD ${bid}`);
+  await expect.poll(async () => Number(await price(page)), { timeout }).toBe(bid);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -58,14 +59,15 @@ describe('the live feed', () => {
 
     // A bad frame: one new connection, and the shown price stays meanwhile.
     await brokerControl('socket/malformed', { kind: 'text' });
-    await expect.poll(async () => (await stats()).opened).toBe(3);
-    expect(await price(page)).toMatch(/^EURUSD \d/);
+    await expect.poll(async () => (await stats()).opened, { timeout: 10_000 }).toBe(3);
+    expect(await price(page)).toMatch(/^\d+\.\d+$/);
     await expect.poll(async () => (await stats()).connections.filter((c) => c.open && c.subscribed.includes('EURUSD')).length).toBe(1);
     await showsNewPrice(page, 1.2003);
     s = await stats();
     expect(s).toMatchObject({ open: 1, opened: 3 });
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Settings' }).click();
+    await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     await expect.poll(async () => (await stats()).open).toBe(0);
     // Watchdogs run every 10 s and the longest back-off is 30 s: none may open a connection.
@@ -81,13 +83,17 @@ describe('the live feed', () => {
     await showsNewPrice(page, 1.2101);
 
     await brokerControl('socket/refuse', { on: true });
-    await brokerControl('socket/drop', {});
-    await sleep(20_000);
-    const refused = (await stats()).refused;
+    let refused: number;
+    try {
+      await brokerControl('socket/drop', {});
+      await sleep(20_000);
+      refused = (await stats()).refused;
+    } finally {
+      await brokerControl('socket/refuse', { on: false });
+    }
     expect(refused).toBeGreaterThanOrEqual(2);
     expect(refused).toBeLessThanOrEqual(10);
 
-    await brokerControl('socket/refuse', { on: false });
     await expect.poll(async () => (await stats()).connections.filter((c) => c.open && c.subscribed.includes('EURUSD')).length, { timeout: 40_000 }).toBe(1);
     await showsNewPrice(page, 1.2102);
     expect((await stats()).open).toBe(1);

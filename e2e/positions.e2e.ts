@@ -1,7 +1,7 @@
 // The positions screen against the fake broker: live profit, row actions, the SL/TP editor,
 // bulk closes, the spectator guard and the account switch.
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -20,14 +20,14 @@ async function logIn(page: Page, name = 'alice@zelvora.test', password = 'Alice#
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
 
-/** The positions screen with the configurations and order lists the dashboard loads. */
-async function openPositions(page: Page): Promise<void> {
-  await pushNamed(page, '/Positionroute');
+/** The dashboard's positions tab, opened from the bottom bar once the orders have loaded. */
+async function openPositions(page: Page, count: number): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Positions' }).click();
   await page.getByTestId('position-page').waitFor();
-  await page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.loadTradingState());
+  await expect.poll(() => page.getByTestId('positions-header').textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^Positions \\(${count}\\)`));
 }
 
-/** Re-reads the order lists, as the dashboard's order sync does after an order event. */
+/** Loads the configurations and order lists of the current session (after a simulated switch). */
 async function reloadOrders(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.loadTradingState());
 }
@@ -80,12 +80,10 @@ describe('positions screen', () => {
   test('a position opened at the broker shows up, its profit moves with the price; close it from its row', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await logIn(page);
-    await openPositions(page);
-    await expect.poll(() => page.getByTestId('positions-header').textContent()).toMatch(/^Positions \(2\)/);
+    await openPositions(page, 2);
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.1 });
     const opened = (await brokerControl('orders/open', { account_id: '100101', symbol: 'C:EURUSD', side: 'BUY', lot: 1 })) as { order: { id: string } };
     const id = String(opened.order.id);
-    await reloadOrders(page);
     await page.getByTestId('position-row-' + id).waitFor({ timeout: 10_000 });
 
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.11 });
@@ -104,7 +102,6 @@ describe('positions screen', () => {
     await page.getByTestId('position-toggle-' + id).click();
     await page.getByTestId('position-expanded-' + id).getByTestId('row-close').click();
     await expect.poll(async () => (await requests('/book/squareoff.php')).length).toBe(1);
-    await reloadOrders(page);
     await page.getByTestId('position-row-' + id).waitFor({ state: 'detached', timeout: 10_000 });
     expect(await requests('/book/squareoff.php')).toHaveLength(1);
     expect((await bookOrders('100101')).find((o) => String(o.id) === id)?.status).toBe('closed');
@@ -114,7 +111,7 @@ describe('positions screen', () => {
   test('row actions: partial close and chart open their screens; the stop loss is changed in the editor and read back', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await logIn(page);
-    await openPositions(page);
+    await openPositions(page, 2);
     const [eur] = (await bookOrders('100101')).filter((o) => o.symbol === 'C:EURUSD' && o.status === 'open');
     const id = String(eur.id);
     await page.getByTestId('position-toggle-' + id).click();
@@ -124,13 +121,14 @@ describe('positions screen', () => {
 
     await expanded.getByTestId('row-partial').click();
     await expect.poll(() => page.locator('[data-testid="placeholder-route"]:visible').textContent()).toBe(`partial close C:EURUSD ${id} 0.1`);
-    await expect.poll(() => routeNames(page)).toHaveLength(3);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', null]);
     await page.goBack();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/Positionroute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
 
     await expanded.getByTestId('row-chart').click();
-    await expect.poll(async () => (await readVars(page, ['dashIndex', 'selectedPositionIndex'])).dashIndex).toBe(1);
+    await expect.poll(() => page.getByTestId('bottom-bar').getByRole('tab', { name: 'Chart' }).getAttribute('aria-selected')).toBe('true');
     expect((await readVars(page, ['selectedPositionIndex'])).selectedPositionIndex).toBeNull();
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Positions' }).click();
 
     // Hold the bid at 1.1 on the app's side: the broker's prices keep moving otherwise.
     await holdBid(page, id, 1.1);
@@ -150,7 +148,7 @@ describe('positions screen', () => {
     await page.getByTestId('sltp-sl').fill('1.09');
     expect(await page.getByTestId('sltp-sl').inputValue()).toBe('1.09');
     await page.getByTestId('sltp-modify').click();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/Positionroute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
     await expect.poll(async () => (await requests('/book/mobileapp_modifyorder.php')).length).toBe(1);
     const [sent] = await requests('/book/mobileapp_modifyorder.php');
     expect(sent.form).toEqual([
@@ -160,8 +158,8 @@ describe('positions screen', () => {
       { name: 'target', value: '0' },
       { name: 'token', value: await tokenOf('100101') },
     ]);
-    await reloadOrders(page);
-    await expect.poll(() => expanded.getByTestId('row-sl').textContent()).toBe('1.09000');
+    // The broker's "order.modified" event makes the dashboard re-read the lists.
+    await expect.poll(() => expanded.getByTestId('row-sl').textContent(), { timeout: 5000 }).toBe('1.09000');
     expect(await expanded.getByTestId('row-remove-sl').count()).toBe(1);
     await brokerControl('socket/pause', { on: false });
     await context.close();
@@ -175,7 +173,7 @@ describe('positions screen', () => {
     const buy = await open('BUY');
     const sell1 = await open('SELL');
     const sell2 = await open('SELL');
-    await openPositions(page);
+    await openPositions(page, 3);
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.105 });
     await expect.poll(async () => Number(await profitText(page, buy)), { timeout: 5000 }).toBeGreaterThan(0);
     await expect.poll(async () => Number(await profitText(page, sell1)), { timeout: 5000 }).toBeLessThan(0);
@@ -197,7 +195,7 @@ describe('positions screen', () => {
     const { page, context } = await newPhonePage(shared.browser);
     await brokerControl('orders/open', { account_id: '300301', symbol: 'C:EURUSD', side: 'BUY', lot: 0.1 });
     await logIn(page, 'viewer@zelvora.test', 'Viewer#2024');
-    await openPositions(page);
+    await openPositions(page, 1);
     const [order] = await bookOrders('300301');
     const id = String(order.id);
     await page.getByTestId('position-toggle-' + id).click();
@@ -214,7 +212,7 @@ describe('positions screen', () => {
   test("after an account switch the figures show the new account's balance only", async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await logIn(page);
-    await openPositions(page);
+    await openPositions(page, 2);
     await brokerControl('prices/step', { count: 1 });
     const liveBalance = ((await readVars(page, ['userDetail'])).userDetail as { data: { balance: string } }).data.balance;
     await expect.poll(async () => Number(await page.getByTestId('figure-used_margin-value').textContent())).toBeGreaterThan(0);

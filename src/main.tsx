@@ -28,6 +28,7 @@ import { routeTable, INITIAL_ROUTE } from './presentation/routes';
 import { setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
 import { pushNetworkEventForTest } from './platform/network_quality_source';
+import type { TestHooksWindow, ZelvoraTestHooks } from './platform/test_hooks';
 import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
@@ -172,13 +173,20 @@ export function ZelvoraMyApp({ services }: { services: AppServices }) {
  * the way a control of the app would. Production builds leave it out.
  */
 function exposeTestHooks(services: AppServices): void {
-  (window as unknown as { __zelvoraTest: unknown }).__zelvoraTest = {
+  const hooks: ZelvoraTestHooks = {
     pushNamed: (name: string) => void services.navigator.pushNamed(name),
     routeNames: () => services.navigator.stack.map((r) => r.name),
     pushNetworkEvent: (event: unknown) => pushNetworkEventForTest(event),
+    // Whether the live session's parts exist: the connection and the two feed watchdogs.
+    liveParts: () => ({
+      channel: vars.channel !== null,
+      feedWatchdog: vars.socketWatchdogTimer !== null,
+      resumeWatchdog: vars.resumeWatchdogTimer !== null,
+      orderSync: vars.currentOrderNotificationSync !== null,
+    }),
     // A logged-in session without the login screen: the tokens a login answer gives, then
     // the user detail, as the dashboard's warm-up would load it.
-    setSession: async (s: { token: string; mode: string; accessToken?: string; sessionId?: string }) => {
+    setSession: async (s) => {
       vars.sessionToken = s.token;
       services.provider.updateuserType(s.mode);
       services.provider.updateAccessToken(s.accessToken ?? '');
@@ -195,7 +203,7 @@ function exposeTestHooks(services: AppServices): void {
       await new ZelvoraPositionService().getOrders(vars.sessionToken ?? '', ctx);
     },
     // Reads session variables by name (plain data only).
-    readVars: (names: string[]) => JSON.parse(JSON.stringify(Object.fromEntries(names.map((n) => [n, (vars as Record<string, unknown>)[n]])))) as unknown,
+    readVars: (names: string[]) => JSON.parse(JSON.stringify(Object.fromEntries(names.map((n) => [n, (vars as Record<string, unknown>)[n]])))) as Record<string, unknown>,
     // The profit-and-loss worker as the positions screen uses it, loaded on first use.
     pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
       const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');
@@ -205,6 +213,7 @@ function exposeTestHooks(services: AppServices): void {
       return svc.calculateAsync(arg as Parameters<typeof svc.calculateAsync>[0]);
     },
   };
+  (window as unknown as TestHooksWindow).__zelvoraTest = hooks;
 }
 
 function lockPortrait(): void {

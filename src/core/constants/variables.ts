@@ -115,6 +115,9 @@ function initialVariables() {
     staticQuoteBySymbol: {} as Record<string, Record<string, string>>,
     quotesFirstLoad: true,
     symbolCatalogue: [] as SymbolCatalogueItem[],
+    catalogueMarkets: [] as string[],
+    /** The distinct bare symbols of the five watch lists, joined by ","; null before the first load. */
+    totalSymbols: null as string | null,
 
     // --- copy trading, MAM, PAMM ---
     topTableList: null as CopyTradingProviderRow[] | null,

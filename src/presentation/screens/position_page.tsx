@@ -27,15 +27,22 @@ import { ZelvoraPLPage } from './placeholders';
 import type { ProviderModel } from '../controller/provider_model';
 import { useNavigator, useRoute } from '../../platform/navigator';
 
-const GREY = '#9E9E9E';
-const RED = '#E53935';
+/**
+ * The screen's meaningful colours. On the light page the blues, reds and greys are a shade
+ * darker than their dark-theme values so that small text stays readable on white.
+ */
+export function positionPalette(dark: boolean) {
+  return dark
+    ? { blue: positionBlueColor, red: '#E53935', alert: redColor, grey: '#9E9E9E', remove: blueShadeColor }
+    : { blue: '#005FD1', red: '#C62828', alert: '#D32F2F', grey: 'rgba(0, 0, 0, 0.6)', remove: '#1565C0' };
+}
 
 /** One figure row: the label on the left, the value with 2 decimals on the right. */
-export function positionTopWidgets(label: unknown, labelColor: string, value: number, testId?: string) {
+export function positionTopWidgets(label: unknown, labelColor: string, value: number, testId?: string, valueColor: string = positionBlueColor) {
   return (
     <Box key={String(label)} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ color: labelColor, fontSize: 14 }}>{String(label)}</Typography>
-      <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: positionBlueColor, fontSize: 14, fontWeight: 600 }}>
+      <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
         {formatFixed(value, 2)}
       </Typography>
     </Box>
@@ -65,6 +72,7 @@ export function ZelvoraPositionPage() {
   const positions = vars.openPositions;
   const pending = vars.pendingOrders;
   const listed = !!positions && positions.length > 0;
+  const c = positionPalette(dark);
   const figures = positionFigures({
     openPositions: positions,
     equity: PositionsPnlCycle.instance.equitySnapshot(),
@@ -84,15 +92,15 @@ export function ZelvoraPositionPage() {
     <Box data-testid="position-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: background, color: textColor }}>
       <Box sx={{ pt: 1 }}>
         {figures.map((f) =>
-          positionTopWidgets(f.key === 'margin_level' ? t('margin_level') + ' %' : t(f.key), textColor, f.value, 'figure-' + f.key),
+          positionTopWidgets(f.key === 'margin_level' ? t('margin_level') + ' %' : t(f.key), textColor, f.value, 'figure-' + f.key, c.blue),
         )}
       </Box>
       {listed && (
         <Box data-testid="total-profit" sx={{ textAlign: 'center', py: 1 }}>
-          <Typography component="span" sx={{ color: GREY }}>
+          <Typography component="span" sx={{ color: c.grey }}>
             {t('profit') + ' : '}
           </Typography>
-          <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? positionBlueColor : RED, fontWeight: 600 }}>
+          <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
             {formatFixed(vars.totalProfit, 2)}
           </Typography>
         </Box>
@@ -234,9 +242,9 @@ function pendingActions(order: OrderRecord, index: number, context: AppContext, 
 function Header(props: { testId: string; title: string; dark: boolean; background: string; onMore: (() => void) | null }) {
   return (
     <Box data-testid={props.testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, bgcolor: props.dark ? darkThemeColor : '#EEEEEE' }}>
-      <Typography sx={{ color: GREY, fontSize: 14, fontWeight: 600 }}>{props.title}</Typography>
+      <Typography sx={{ color: positionPalette(props.dark).grey, fontSize: 14, fontWeight: 600 }}>{props.title}</Typography>
       {props.onMore && (
-        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: GREY, whiteSpace: 'pre' }}>
+        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: positionPalette(props.dark).grey, whiteSpace: 'pre' }}>
           {'     • • •   '}
         </ButtonBase>
       )}
@@ -244,8 +252,9 @@ function Header(props: { testId: string; title: string; dark: boolean; backgroun
   );
 }
 
-function sideColor(side: unknown): string {
-  return side === 'BUY' ? positionBlueColor : RED;
+function sideColor(side: unknown, dark: boolean): string {
+  const c = positionPalette(dark);
+  return side === 'BUY' ? c.blue : c.red;
 }
 
 /** The live price of a position row, redrawn by its own symbol's ticks only. */
@@ -267,9 +276,9 @@ function valueBox(label: string, value: string, color: string, textColor: string
   );
 }
 
-function removeIcon(onTap: () => void, testId: string) {
+function removeIcon(onTap: () => void, testId: string, color: string) {
   return (
-    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color: blueShadeColor }}>
+    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color }}>
       <CancelOutlinedIcon fontSize="small" />
     </IconButton>
   );
@@ -293,46 +302,47 @@ const PositionRow = memo(
     const bare = symbol.includes(':') ? symbol.slice(symbol.indexOf(':') + 1) : symbol;
     const id = text(order.id);
     const boxColor = dark ? darkThemeContainer : '#EEEEEE';
+    const c = positionPalette(dark);
     return (
       <Box data-testid={'position-row-' + id} sx={{ borderBottom: '1px solid', borderColor: dark ? darkThemeColor : '#E0E0E0' }}>
         <Box data-testid={'position-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{bare + '  '}</span>
-              <span style={{ color: sideColor(order.bs) }}>{text(order.bs).toLowerCase() + '  ' + text(order.lot) + ' '}</span>
+              <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + '  ' + text(order.lot) + ' '}</span>
             </Typography>
             <Typography sx={{ fontSize: 13, color: textColor }}>
               {text(order.avg) + ' → '}
               <LivePrice order={order} />
             </Typography>
           </Box>
-          <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? positionBlueColor : redColor, fontWeight: 600 }}>
+          <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
             {formatFixed(props.profit, 2)}
           </Typography>
         </Box>
         {expanded && (
           <Box data-testid={'position-expanded-' + id} sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: dark ? darkThemeColor : '#F5F5F5' }}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              {valueBox(t('sl'), text(order.sl), RED, textColor, boxColor, actions.edit, 'row-sl')}
-              {hasRemovableValue(order.sl, 'position') && removeIcon(actions.removeSl, 'row-remove-sl')}
+              {valueBox(t('sl'), text(order.sl), c.red, textColor, boxColor, actions.edit, 'row-sl')}
+              {hasRemovableValue(order.sl, 'position') && removeIcon(actions.removeSl, 'row-remove-sl', c.remove)}
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              {valueBox(t('tp'), text(order.tp), positionBlueColor, textColor, boxColor, actions.edit, 'row-tp')}
-              {hasRemovableValue(order.tp, 'position') && removeIcon(actions.removeTp, 'row-remove-tp')}
+              {valueBox(t('tp'), text(order.tp), c.blue, textColor, boxColor, actions.edit, 'row-tp')}
+              {hasRemovableValue(order.tp, 'position') && removeIcon(actions.removeTp, 'row-remove-tp', c.remove)}
               <Box sx={{ flex: 1 }} />
               <IconButton data-testid="row-chart" aria-label="Chart" onClick={actions.chart} sx={{ color: textColor }}>
                 <ShowChartIcon />
               </IconButton>
-              <IconButton data-testid="row-close" aria-label="Close" onClick={actions.close} sx={{ color: redColor }}>
+              <IconButton data-testid="row-close" aria-label="Close" onClick={actions.close} sx={{ color: c.alert }}>
                 <CancelIcon />
               </IconButton>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Box>
-                <Typography sx={{ color: GREY, fontSize: 12 }}>{text(order.time)}</Typography>
-                <Typography sx={{ color: GREY, fontSize: 12 }}>{t('id') + ' : ' + id + ' | ' + t('swap') + ' : ' + text(order.t_swap)}</Typography>
+                <Typography sx={{ color: c.grey, fontSize: 12 }}>{text(order.time)}</Typography>
+                <Typography sx={{ color: c.grey, fontSize: 12 }}>{t('id') + ' : ' + id + ' | ' + t('swap') + ' : ' + text(order.t_swap)}</Typography>
               </Box>
-              <ButtonBase data-testid="row-partial" onClick={actions.partial} sx={{ bgcolor: redColor, color: '#FFFFFF', borderRadius: 1, px: 1, py: 0.5, whiteSpace: 'pre' }}>
+              <ButtonBase data-testid="row-partial" onClick={actions.partial} sx={{ bgcolor: c.alert, color: '#FFFFFF', borderRadius: 1, px: 1, py: 0.5, whiteSpace: 'pre' }}>
                 <CancelOutlinedIcon fontSize="small" />
                 {' ' + t('partial_close') + ' '}
               </ButtonBase>
@@ -351,13 +361,14 @@ const PendingRow = memo(
     const t = (key: string) => tr(key, lang);
     const id = text(order.id);
     const boxColor = dark ? darkThemeContainer : '#EEEEEE';
+    const c = positionPalette(dark);
     return (
-      <Box data-testid={'pending-row-' + id} sx={{ borderBottom: props.last ? 'none' : '1px solid ' + GREY }}>
+      <Box data-testid={'pending-row-' + id} sx={{ borderBottom: props.last ? 'none' : '1px solid #9E9E9E' }}>
         <Box data-testid={'pending-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{text(order.formated_symbol) + '  '}</span>
-              <span style={{ color: sideColor(order.bs) }}>{text(order.bs).toLowerCase() + ' '}</span>
+              <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + ' '}</span>
               <span style={{ color: textColor }}>{'   ' + text(order.type) + ' '}</span>
             </Typography>
             <Typography sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
@@ -367,12 +378,12 @@ const PendingRow = memo(
         {expanded && (
           <Box data-testid={'pending-expanded-' + id} sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: dark ? darkThemeColor : '#F5F5F5' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              {valueBox(t('sl'), text(order.sl), RED, textColor, boxColor, actions.edit, 'row-sl')}
-              {hasRemovableValue(order.sl, 'pending') && removeIcon(actions.removeSl, 'row-remove-sl')}
-              {valueBox(t('tp'), text(order.tp), positionBlueColor, textColor, boxColor, actions.edit, 'row-tp')}
-              {hasRemovableValue(order.tp, 'pending') && removeIcon(actions.removeTp, 'row-remove-tp')}
+              {valueBox(t('sl'), text(order.sl), c.red, textColor, boxColor, actions.edit, 'row-sl')}
+              {hasRemovableValue(order.sl, 'pending') && removeIcon(actions.removeSl, 'row-remove-sl', c.remove)}
+              {valueBox(t('tp'), text(order.tp), c.blue, textColor, boxColor, actions.edit, 'row-tp')}
+              {hasRemovableValue(order.tp, 'pending') && removeIcon(actions.removeTp, 'row-remove-tp', c.remove)}
               <Box sx={{ flex: 1 }} />
-              <IconButton data-testid="row-cancel" aria-label="Cancel order" onClick={actions.close} sx={{ color: redColor }}>
+              <IconButton data-testid="row-cancel" aria-label="Cancel order" onClick={actions.close} sx={{ color: c.alert }}>
                 <CancelIcon />
               </IconButton>
             </Box>
@@ -384,7 +395,7 @@ const PendingRow = memo(
                 <ShowChartIcon />
               </IconButton>
             </Box>
-            <Typography sx={{ color: GREY, fontSize: 12 }}>{text(order.time) + ' | id : ' + id}</Typography>
+            <Typography sx={{ color: c.grey, fontSize: 12 }}>{text(order.time) + ' | id : ' + id}</Typography>
           </Box>
         )}
       </Box>
@@ -420,15 +431,16 @@ export function BulkCloseDialog(props: { kind: BulkKind; dark: boolean; lang: st
       {label}
     </ButtonBase>
   );
+  const c = positionPalette(props.dark);
   const box = { bgcolor: background, borderRadius: 3, overflow: 'hidden', mb: 1 } as const;
   return (
     <Box data-testid="bulk-close-sheet" sx={{ p: 1, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
       <Box sx={box}>
-        {btn('Bulk Closing', GREY, () => {})}
+        {btn('Bulk Closing', c.grey, () => {})}
         {CHOICES[props.kind].map(([key, option]) => (
           <Box key={option}>
             <Divider sx={{ borderColor: divider }} />
-            {btn(tr(key, props.lang), RED, () => void closeOrders(option, props.kind, close, props.context), 'bulk-' + option)}
+            {btn(tr(key, props.lang), c.red, () => void closeOrders(option, props.kind, close, props.context), 'bulk-' + option)}
           </Box>
         ))}
       </Box>
