@@ -35,6 +35,7 @@ import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host'
 import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
 import { vars } from './core/constants/variables';
 import { ZelvoraDashboardService } from './services/dashboard_service';
+import { ZelvoraPositionService } from './services/position_service';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -199,7 +200,6 @@ function exposeTestHooks(services: AppServices): void {
       const ctx = { provider: services.provider };
       const dashboard = new ZelvoraDashboardService();
       await Promise.all([dashboard.symbolPNLConfig(ctx), dashboard.getSpread(ctx), dashboard.getSpreadSymbol(ctx)]);
-      const { ZelvoraPositionService } = await import('./services/position_service');
       await new ZelvoraPositionService().getOrders(vars.sessionToken ?? '', ctx);
     },
     // Reads session variables by name (plain data only).

@@ -54,6 +54,9 @@ describe('positions screen', () => {
     vars.pendingOrders = [order(7, { sl: '0', tp: '1.3' })];
     mount();
     expect(screen.getByTestId('total-profit').textContent).toBe('PROFIT : 0.00');
+    // A total of exactly 0 and an unpriced position are red.
+    expect(getComputedStyle(screen.getByTestId('total-profit-value')).color).toBe('rgb(198, 40, 40)');
+    expect(getComputedStyle(screen.getByTestId('position-profit-1')).color).toBe('rgb(211, 47, 47)');
     expect(screen.getByTestId('position-profit-1').textContent).toBe('0.00');
     expect(screen.getByTestId('position-price-1').textContent).toBe('0');
 
