@@ -284,6 +284,13 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/state': { method: 'GET', control: stateSummary },
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
+  '/__test/prices/hold': {
+    method: 'POST',
+    control: (ctx, body) => {
+      ctx.state.prices.walkHeld = body.on !== false;
+      replyLabelled(ctx.res, 200, { ok: true, held: ctx.state.prices.walkHeld });
+    },
+  },
   ...ORDER_CONTROLS,
   '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };

@@ -14,6 +14,7 @@ import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
 import { SLTP_ROUTES } from './routes_sltp';
+import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -641,4 +642,5 @@ export const ROUTES: Record<string, Route> = {
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
   ...SLTP_ROUTES,
+  ...FUNDS_ROUTES,
 };
