@@ -191,6 +191,20 @@ describe('positions screen', () => {
     await context.close();
   });
 
+  test('a bulk choice that matches nothing shows "no orders found" and sends nothing', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await logIn(page);
+    await openPositions(page, 2);
+    // The seed's only pending order is a limit order.
+    await page.getByTestId('pending-header-more').click();
+    await page.getByTestId('bulk-stop').click();
+    await page.getByTestId('bulk-close-sheet').waitFor({ state: 'detached' });
+    await page.getByText('no orders found').waitFor();
+    expect(await requests('/book/bulkPendingPositionclose.php')).toEqual([]);
+    await page.getByText('no orders found').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   test('a spectator is refused the close and the bulk sheet; nothing is sent', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await brokerControl('orders/open', { account_id: '300301', symbol: 'C:EURUSD', side: 'BUY', lot: 0.1 });
