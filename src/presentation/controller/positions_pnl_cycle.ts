@@ -77,6 +77,11 @@ export function decimalOf(v: unknown): number | null {
   return null;
 }
 
+function hasAnyKey(map: object): boolean {
+  for (const _ in map) return true;
+  return false;
+}
+
 interface Remembered {
   account: string;
   version: number;
@@ -189,7 +194,8 @@ export class PositionsPnlCycle {
   /** One refresh of the screen's body (each tick batch, equity message, list or model change). */
   refresh(): void {
     const ticks = this.deps.ticks.allTicksNotifier.value;
-    const equity = { ...this.equitySnapshot() };
+    // The snapshot is read-only: it is copied only into a request.
+    const equity = this.equitySnapshot();
     const positions = vars.openPositions;
     let changed = false;
     if (!positions || positions.length === 0) {
@@ -197,7 +203,7 @@ export class PositionsPnlCycle {
       vars.marginLevel = 0;
       vars.totalProfit = 0;
       if (vars.trackProfit.length > 0) vars.trackProfit = [];
-    } else if (Object.keys(ticks).length > 0 && vars.userDetail !== null) {
+    } else if (hasAnyKey(ticks) && vars.userDetail !== null) {
       const data = vars.userDetail.data;
       const balance = decimalOf(equity.Balance);
       if (balance !== null && isJsonMap(data)) {
@@ -210,18 +216,18 @@ export class PositionsPnlCycle {
       if (this._request(equity, positions, ticks)) changed = true;
     }
     // Equity and list changes always show; a quiet tick batch redraws nothing.
-    if (changed || this._lastEquity !== equity.Balance + '|' + equity['Used Margin'] || this._lastListVersion !== vars.positionListVersion.value) {
-      this._lastEquity = equity.Balance + '|' + equity['Used Margin'];
+    if (changed || this._lastEquity !== equity || this._lastListVersion !== vars.positionListVersion.value) {
+      this._lastEquity = equity;
       this._lastListVersion = vars.positionListVersion.value;
       this._bump();
     }
   }
 
-  private _lastEquity = '';
+  private _lastEquity: ReadonlyJsonMap | null = null;
   private _lastListVersion = -1;
 
   /** The request step; true when it reset the figures (the account changed). */
-  private _request(equity: JsonMap, positions: unknown[], ticks: ReadonlyTicks): boolean {
+  private _request(equity: ReadonlyJsonMap, positions: unknown[], ticks: ReadonlyTicks): boolean {
     const provider = this._provider;
     const account = String(vars.sessionToken);
     let reset = false;
