@@ -337,6 +337,8 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Bare symbols whose market refuses new orders (test control). */
+  closedMarkets = new Set<string>();
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
   /** The copy-trading, MAM and PAMM providers each account follows. */
@@ -367,6 +369,7 @@ export class BrokerState {
     this.requests = [];
     this.resendAt.clear();
     this.refuseSockets = false;
+    this.closedMarkets.clear();
     this.requestSeq = 0;
     this.nextAccountNumber = 500501;
     this.nextUid = 5001;

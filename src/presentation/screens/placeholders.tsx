@@ -10,10 +10,6 @@ function placeholder(routeName: string, title: string) {
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-/** The order ticket, opened from a quote row with the row, its full ticker and the selected list. */
-export function ZelvoraBuySellPage({ rowIndex, symbol, watchlistIndex }: { rowIndex: number; symbol: string; watchlistIndex: number }) {
-  return <PlaceholderScreen routeName="ZelvoraBuySellPage" title={`ZelvoraBuySellPage (${rowIndex}, ${symbol}, ${watchlistIndex})`} />;
-}
 
 /** The partial close screen of a position, until it is built. */
 export function ZelvoraPLPage(props: { symbol: string; id: string; lot: string; context: unknown }) {
