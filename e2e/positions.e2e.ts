@@ -77,13 +77,22 @@ async function holdBid(page: Page, buyRowId: string, bid: number): Promise<void>
 const profitText = (page: Page, id: string) => page.getByTestId('position-profit-' + id).textContent();
 
 describe('positions screen', () => {
-  test('a position opened at the broker shows up, its profit moves with the price; close it from its row', async () => {
+  test('a position opened from the order ticket shows up, its profit moves with the price; close it from its row', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await logIn(page);
-    await openPositions(page, 2);
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.1 });
-    const opened = (await brokerControl('orders/open', { account_id: '100101', symbol: 'C:EURUSD', side: 'BUY', lot: 1 })) as { order: { id: string } };
-    const id = String(opened.order.id);
+    const seeded = new Set((await bookOrders('100101')).map((o) => String(o.id)));
+    const row = page.getByTestId('quote-row-EURUSD');
+    await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
+    await row.click();
+    await row.getByTestId('quote-buy').click();
+    await page.getByTestId('buysell-page').waitFor();
+    await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+    await page.getByTestId('ticket-buy').click();
+    // The ticket leads to the positions tab, where the new position is listed.
+    await page.getByTestId('position-page').waitFor();
+    await expect.poll(() => page.getByTestId('positions-header').textContent(), { timeout: 10_000 }).toMatch(/^Positions \(3\)/);
+    const id = String((await bookOrders('100101')).find((o) => !seeded.has(String(o.id)))!.id);
     await page.getByTestId('position-row-' + id).waitFor({ timeout: 10_000 });
 
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.11 });
