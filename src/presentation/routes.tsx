@@ -27,6 +27,7 @@ const ZelvoraSupportPage = onDemand(() => import('./screens/settings_small_pages
 const ZelvoraEditFunds = onDemand(() => import('./screens/funds_page'), 'ZelvoraEditFunds').Screen;
 const ZelvoraIntroducingBroker = onDemand(() => import('./screens/introducing_broker'), 'ZelvoraIntroducingBroker').Screen;
 const ZelvoraTradingSignal = onDemand(() => import('./screens/trading_signal'), 'ZelvoraTradingSignal').Screen;
+const ZelvoraPositionPage = onDemand(() => import('./screens/position_page'), 'ZelvoraPositionPage').Screen;
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -39,7 +40,7 @@ export const routeTable: RouteTable = {
   '/DashboardRoute': () => <ZelvoraDashboard />,
   '/Quotesroute': () => <ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
-  '/Positionroute': () => <S.ZelvoraPositionPage />,
+  '/Positionroute': () => <ZelvoraPositionPage />,
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
