@@ -5,72 +5,17 @@
 // Sizes are scaled down for `npm test`; E2E_FAULTS_FULL=1 runs the full ones (a cut every 5 s
 // for 2 minutes, upgrades refused for a minute, 10,000 fuzzed frames).
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, resetBroker, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, withBrowserAndBroker } from './support';
+import { logIn, noPageErrors, oneCompleteConnection, openApp, sleep, stats } from './fault_kit';
 
 const shared = withBrowserAndBroker();
+const open = () => openApp(shared.browser);
 
 const FULL = process.env.E2E_FAULTS_FULL === '1';
 const CUTS = FULL ? 24 : 4;
 const CUT_EVERY_MS = FULL ? 5000 : 0;
 const REFUSED_MS = FULL ? 60_000 : 8000;
 const FUZZ_FRAMES = FULL ? 10_000 : 600;
-
-interface SocketStats {
-  open: number;
-  opened: number;
-  refused: number;
-  connections: Array<{ id: number; open: boolean; authenticated: boolean; subscribed: string[] }>;
-}
-
-const stats = () => brokerControl('socket/stats') as Promise<SocketStats>;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The symbols of Alice's first watch list: a complete subscription names every one. */
-const ALICE_LIST = ['EURUSD', 'XAUUSD', 'GBPUSD', 'USDJPY', 'AUDUSD', 'BTCUSD'];
-
-// Notes in the page when each socket is made (outside the app: the browser's own WebSocket).
-const SOCKET_PROBE = `
-  window.__socketsMade = [];
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(url, protocols) {
-      super(url, protocols);
-      window.__socketsMade.push(performance.now());
-    }
-  };
-`;
-
-async function openApp(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(shared.browser);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript(SOCKET_PROBE);
-  return { page, errors, close: () => context.close() };
-}
-
-async function logIn(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024'): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
-
-/** Waits for exactly one open connection subscribed to the whole list; fails at once on two. */
-async function oneCompleteConnection(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const s = await stats();
-        if (s.open > 1) throw new Error(`${s.open} live-feed connections open at once`);
-        const live = s.connections.filter((c) => c.open && c.authenticated);
-        return live.length === 1 && ALICE_LIST.every((sym) => live[0]!.subscribed.includes(sym));
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
 
 const bid = (page: Page) => page.getByTestId('quote-row-EURUSD').getByTestId('quote-bid').textContent();
 
@@ -81,13 +26,9 @@ async function showsPrice(page: Page, value: number): Promise<void> {
   await expect.poll(async () => Number(await bid(page))).toBe(value);
 }
 
-function noPageErrors(errors: string[]): void {
-  expect(errors, `uncaught errors in the page:\n${errors.join('\n')}`).toEqual([]);
-}
-
 describe('the live feed under faults', () => {
   test(`the socket cut ${CUTS} times: one connection at a time, whole subscription and ticks back after each`, async () => {
-    const { page, errors, close } = await openApp();
+    const { page, errors, close } = await open();
     await logIn(page);
     await oneCompleteConnection();
     await showsPrice(page, 1.3001);
@@ -104,7 +45,7 @@ describe('the live feed under faults', () => {
   }, 60_000 + CUTS * 10_000);
 
   test(`upgrades refused for ${REFUSED_MS / 1000} s: attempts keep to the back-off, then recovery`, async () => {
-    const { page, errors, close } = await openApp();
+    const { page, errors, close } = await open();
     await logIn(page);
     await oneCompleteConnection();
     const before = await page.evaluate(() => (window as unknown as { __socketsMade: number[] }).__socketsMade.length);
@@ -132,7 +73,7 @@ describe('the live feed under faults', () => {
   }, 120_000 + REFUSED_MS);
 
   test(`${FUZZ_FRAMES} fuzzed frames in a normal stream: no page error, prices right afterwards`, async () => {
-    const { page, errors, close } = await openApp();
+    const { page, errors, close } = await open();
     await logIn(page);
     await oneCompleteConnection();
     await showsPrice(page, 1.3201);
@@ -151,89 +92,6 @@ describe('the live feed under faults', () => {
     await close();
   }, 240_000);
 });
-
-interface LoggedRequest {
-  seq: number;
-  path: string;
-  method: string;
-}
-
-let loadPaths: Promise<Array<{ path: string; method: string }>> | null = null;
-
-/** The REST calls the dashboard makes after a login (learned once, from a clean login). */
-function dashboardLoads(): Promise<Array<{ path: string; method: string }>> {
-  loadPaths ??= (async () => {
-    const { page, close } = await openApp();
-    await page.goto(APP_URL);
-    await page.getByTestId('login-page').waitFor();
-    await brokerControl('requests/clear', {});
-    await logIn(page);
-    await oneCompleteConnection();
-    await page.getByTestId('quote-row-BTCUSD').waitFor();
-    await close();
-    const log = (await brokerControl('requests')) as LoggedRequest[];
-    const seen = new Map<string, { path: string; method: string }>();
-    for (const r of log) {
-      if (r.path.startsWith('/__test/') || r.path === '/server/' || r.path === '/login/check.php' || r.path === '/ping') continue;
-      seen.set(`${r.method} ${r.path}`, { path: r.path, method: r.method });
-    }
-    await resetBroker();
-    return [...seen.values()];
-  })();
-  return loadPaths;
-}
-
-const REST_FAULTS: Array<[string, Record<string, unknown>]> = [
-  ['HTTP 500', { status: 500 }],
-  ['a time-out', { delayMs: 9500 }],
-  ['a malformed body', { status: 200, body: '{"status":"success","data":[{', contentType: 'text/html; charset=utf-8' }],
-  ['a body of the other form', { status: 200, body: '["not","an","envelope"]', contentType: 'application/json' }],
-  ['a dropped connection', { drop: true }],
-];
-
-describe('REST faults on every dashboard load', () => {
-  test.each(REST_FAULTS)('%s: the dashboard opens without a page error and its live feed connects', async (_what, fault) => {
-    const loads = await dashboardLoads();
-    expect(loads.length).toBeGreaterThan(3);
-    for (const { path, method } of loads) await brokerControl('fault', { path, method, ...fault });
-    const { page, errors, close } = await openApp();
-    await logIn(page);
-    await page.getByTestId('bottom-bar').waitFor();
-    // The live feed does not depend on the loads: a tick still reaches a quote row once
-    // the rows are there (they may come from the last snapshot or the default list).
-    await brokerControl('fault/clear', {});
-    await oneConnectionAtMost();
-    expect(await page.getByTestId('tab-failed').count(), 'a tab fell over').toBe(0);
-    noPageErrors(errors);
-    await close();
-  }, 90_000);
-
-  test('replies held until after the logout never show the old account on the next one', async () => {
-    const loads = await dashboardLoads();
-    for (const { path, method } of loads) await brokerControl('fault', { path, method, delayMs: 3000, times: 1 });
-    const { page, errors, close } = await openApp();
-    await logIn(page);
-    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Settings' }).click();
-    await page.getByTestId('settings-row-logout').getByRole('button').click();
-    await expect.poll(() => routeNames(page)).toEqual(['/']);
-    // The demo account's list has neither BTCUSD nor any of Alice's other lists' symbols.
-    await logIn(page, 'demo@zelvora.test', 'Demo#2024');
-    await page.locator('[data-testid^="quote-row-"]').first().waitFor();
-    // Wait until every held reply of Alice's session has been answered.
-    await sleep(3500);
-    expect(await page.getByTestId('quote-row-BTCUSD').count(), "Alice's row on the demo account's screen").toBe(0);
-    const live = (await stats()).connections.filter((c) => c.open);
-    expect(live).toHaveLength(1);
-    noPageErrors(errors);
-    await close();
-  }, 90_000);
-});
-
-/** Fails at once when more than one live-feed connection is open. */
-async function oneConnectionAtMost(): Promise<void> {
-  await expect.poll(async () => (await stats()).connections.filter((c) => c.open && c.authenticated).length, { timeout: 20_000 }).toBe(1);
-  expect((await stats()).open).toBe(1);
-}
 
 /** Frames a server should never send: each is `{ text }` or `{ binary }` (base64). */
 function fuzzFrames(count: number, seed: number): Array<{ text?: string; binary?: string }> {
