@@ -13,6 +13,7 @@ import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { ACCOUNT_DELETE_ROUTES } from './routes_account_delete';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -574,6 +575,8 @@ const switchAccount: Handler = (ctx) => {
   if (!found) return fail(ctx, INVALID_TOKEN);
   const target = found.user.accounts.find((a) => a.token === ctx.query.get('switchtoken'));
   if (!target) return fail(ctx, 'Account not found');
+  // The device's fingerprint comes with every switch ("mobile" until the server issued one).
+  if ((ctx.query.get('fingerprint') ?? '') === '') return fail(ctx, 'Fingerprint missing');
   const session = ctx.state.issueSession(found.user, target);
   ok(ctx, 'Account switched', {
     accountID: target.accountId,
@@ -639,4 +642,5 @@ export const ROUTES: Record<string, Route> = {
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...ACCOUNT_DELETE_ROUTES,
 };

@@ -14,6 +14,7 @@ import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
 import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 import { ClientPortalWebView } from './screens/client_portal_webview';
 import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraAccountList } from './screens/account_list';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
@@ -31,7 +32,7 @@ export const routeTable: RouteTable = {
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
-  '/accountListroute': () => <S.ZelvoraAccountList />,
+  '/accountListroute': () => <ZelvoraAccountList />,
   '/settingsDadhboardroute': () => (
     <Suspense fallback={null}>
       <ZelvoraSettingsDashboard />

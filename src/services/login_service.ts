@@ -12,6 +12,7 @@ import { sessionStore } from '../core/utilities/session_store';
 import type { AppContext } from '../presentation/controller/app_context';
 import type { ProviderModel } from '../presentation/controller/provider_model';
 import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
+import { switchClear, type SwitchReloads } from './account_switch_reset';
 
 /**
  * A successful login check, in this order: status (as received), token, mode, the re-login
@@ -146,6 +147,15 @@ export class ZelvoraLoginService {
       else console.debug('Error ' + (e instanceof Error ? e.message : 'login failed'));
       return FALLBACK_FAILURE_TEXT;
     }
+  }
+
+  /**
+   * After an account switch has stored the new tokens: empties every per-account list,
+   * replaces the live connection, reloads the new account's data in order and puts the
+   * chart back on gold. `context` is the dashboard's.
+   */
+  switchClear(context: AppContext, reloads?: SwitchReloads): Promise<void> {
+    return switchClear(context, reloads);
   }
 
   /**
