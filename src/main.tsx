@@ -193,6 +193,15 @@ function exposeTestHooks(services: AppServices): void {
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    accountData: () => {
+      const data = vars.userDetail?.data;
+      const id = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).account_id : undefined;
+      return {
+        historyRows: vars.historyRows?.length ?? null,
+        openPositions: vars.openPositions?.length ?? null,
+        detailAccountId: typeof id === 'string' ? id : null,
+      };
+    },
     // The profit-and-loss worker as the positions screen uses it, loaded on first use.
     pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
       const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');
