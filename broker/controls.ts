@@ -8,6 +8,7 @@ import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
+import { TRADE_CONTROLS } from './routes_trade';
 import { setVersionForTest } from './routes_settings';
 
 export interface ControlContext {
@@ -292,6 +293,7 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
     },
   },
   ...ORDER_CONTROLS,
+  ...TRADE_CONTROLS,
   '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };
 
