@@ -6,6 +6,8 @@ import type { AppContext } from '../presentation/controller/app_context';
 import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
 import { ZelvoraLoginService } from './login_service';
 import type { SwitchReloads } from './account_switch_reset';
+import { retireLiveChannel } from '../core/network/live_channel';
+import { feedHarness } from '../presentation/controller/testing/live_feed_kit';
 
 const stores = withMemoryStores();
 
@@ -223,5 +225,28 @@ describe('switchClear', () => {
     await settle();
     expect(log).toEqual([]);
     expect(context.provider.websocketReconnect).toBe(false);
+  });
+
+  test.each(['before', 'after'])('one new connection, with the new token, when the old close lands %s the redraw', async (when) => {
+    vars.sessionToken = 'old-token';
+    const h = feedHarness();
+    h.feed.start();
+    h.flush();
+    h.socket.open();
+    const old = h.socket;
+    vars.sessionToken = 'new-token';
+    const { reloads } = fakeReloads(h.provider);
+    await new ZelvoraLoginService().switchClear(h.context, { ...reloads, retireLiveChannel });
+    expect(old.closedWith).toBe(1000);
+    if (when === 'before') old.fail();
+    h.flush();
+    expect(h.sockets).toHaveLength(2);
+    h.socket.open();
+    if (when === 'after') old.fail();
+    h.timers.advance(60_000);
+    expect(h.sockets).toHaveLength(2);
+    expect(h.socket.messages()[0]).toEqual({ type: 'auth', token: 'new-token' });
+    expect(h.provider.websocketReconnect).toBe(false);
+    h.feed.dispose();
   });
 });
