@@ -343,7 +343,7 @@ function uploadExtension(filename: string, contentType: string): string | null {
   const dot = filename.lastIndexOf('.');
   const ext = dot >= 0 ? filename.slice(dot).toLowerCase() : '';
   if (UPLOAD_TYPES[ext]) return ext === '.jpeg' ? '.jpg' : ext;
-  return TYPE_EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? null;
+  return TYPE_EXTENSIONS[(contentType.split(';')[0] ?? '').trim().toLowerCase()] ?? null;
 }
 
 const upload: Handler = (ctx) => {
@@ -363,7 +363,7 @@ const upload: Handler = (ctx) => {
   if (!ext) return fail(ctx, 'Only image or PDF files are allowed');
 
   const path = ctx.state.newFilePath(account.accountId, slot, ext);
-  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext], data: file.data });
+  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext]!, data: file.data });
   if (key) {
     const previous = user.uploads[key];
     if (previous) ctx.state.files.delete(previous);

@@ -2,7 +2,7 @@ import { vars, resetVariablesForTest } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { FakeWebViewController } from '../platform/web_view';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
 import { ZelvoraLoginService } from './login_service';
 import type { SwitchReloads } from './account_switch_reset';
@@ -90,7 +90,7 @@ const STEP_9 = [
 ];
 
 function makeContext(): AppContext & { provider: ProviderModel } {
-  return { provider: new ProviderModel(), navigator: {} as AppContext['navigator'], notices: { showSnackbar: () => {} }, mounted: true };
+  return { provider: new ProviderModel(), navigator: {} as AppContext['navigator'], notices: { showSnackbar: () => {}, post: () => {} }, mounted: true };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -7,7 +7,7 @@
 // the previous account is dropped by its loader. The reset itself stops at its next step
 // once a newer switch or a logout has advanced the generation again.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { markSessionChanged, sessionGuard } from '../core/api_client/session_guard';
 import { vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';

@@ -21,8 +21,8 @@ const ids = () => (vars.historyRows ?? []).map((r) => r.id);
 test('raw request: values as given, a custom period\'s dates unchanged', async () => {
   await new ZelvoraHistoryService().getHistory('custom', '2024-04-01', '2024-04-05', 2, fb.context());
   const [req] = await fb.requestsTo('/book/history.php');
-  expect(req.rawQuery).toBe(`page=2&token=${fb.live}&type=&filter=custom&from=2024-04-01&to=2024-04-05`);
-  expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+  expect(req!.rawQuery).toBe(`page=2&token=${fb.live}&type=&filter=custom&from=2024-04-01&to=2024-04-05`);
+  expect(req!.headers.bearer).toBe('Bearer ' + fb.jwt);
 });
 
 test('page 1 replaces rows and totals, later pages append and keep the totals, the reply\'s page decides', async () => {

@@ -2,7 +2,7 @@
 // and `historyInfo`. A reply whose "info" page is 1 replaces what is held, a later page is
 // appended. Replies that arrive after the account changed are dropped.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type HistoryRow } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react';
 import { appConfig } from '../../core/constants/app_config';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { AccountDelete, accountDeleteUrl } from './account_delete';
 
 const SERVER = 'http://127.0.0.1:8787';

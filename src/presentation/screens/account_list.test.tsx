@@ -5,7 +5,7 @@ import { sessionGuard } from '../../core/api_client/session_guard';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { withMemoryStores } from '../controller/testing/session_test_kit';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { ZelvoraAccountList } from './account_list';
 
 const stores = withMemoryStores();
@@ -48,7 +48,7 @@ function rows() {
 
 async function tap(index: number) {
   await act(async () => {
-    fireEvent.click(screen.getAllByTestId('account-row')[index]);
+    fireEvent.click(screen.getAllByTestId('account-row')[index]!);
   });
 }
 
@@ -93,7 +93,7 @@ describe('switchAccount', () => {
     const oldGuard = sessionGuard();
     await tap(1);
 
-    const [path, options] = get.mock.calls[0];
+    const [path, options] = get.mock.calls[0]!;
     expect(withQuery(path, options.query!)).toBe('/dashboard/api/switchAccount.php?token=tok-live&switchtoken=tok-demo&fingerprint=a%2Fb%2Bc%20d');
     expect(vars.sessionToken).toBe('tok-demo');
     expect(h.provider.accessToken).toBe('');

@@ -20,8 +20,8 @@ import { isJsonMap, jsonValueText, type AccountListEntry } from '../../core/cons
 import { vars } from '../../core/constants/variables';
 import { sessionStore } from '../../core/utilities/session_store';
 import { ZelvoraLoginService } from '../../services/login_service';
-import type { AppContext } from '../controller/app_context';
-import { useProvider } from '../controller/provider_hooks';
+import type { AppContext } from '../../core/utilities/app_context';
+import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { popWithTrue } from './watchlist_chooser';
@@ -188,17 +188,16 @@ function AccountRow({ entry, current, dark, divider, onTap }: { entry: AccountLi
 }
 
 export function ZelvoraAccountList() {
-  const provider = useProvider();
   const context = useAppContext();
-  const dark = provider.darkTheme;
+  const dark = useProviderSelector((m) => m.darkTheme);
   // The language is read so that a language change redraws the texts.
-  void provider.initialLanguage;
+  useProviderSelector((m) => m.initialLanguage);
+  const detail = useProviderSelector(() => vars.userDetail);
+  const accounts = useProviderSelector(() => vars.accountList) ?? [];
+  const current = useProviderSelector(() => vars.sessionToken);
   const background = dark ? darkThemeBackground : '#FFFFFF';
   const text = dark ? '#FFFFFF' : '#000000';
-  const detail = vars.userDetail;
   const name = isJsonMap(detail?.data) ? jsonValueText(detail.data.name) : '';
-  const accounts = vars.accountList ?? [];
-  const current = vars.sessionToken;
 
   const onTap = (entry: AccountListEntry) => {
     const token = entry.token;

@@ -123,7 +123,7 @@ export function ZelvoraAddWatchList() {
     overscan: 8,
     initialRect: { width: 390, height: 800 },
     getItemKey: (i) => {
-      const r = rows[i];
+      const r = rows[i]!;
       return r.kind === 'header' ? 'h:' + r.market : 't:' + tickerOf(r.item);
     },
   });
@@ -183,7 +183,7 @@ export function ZelvoraAddWatchList() {
         <Box ref={scrollRef} data-testid="add-list" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
           <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((v) => {
-              const row = rows[v.index];
+              const row = rows[v.index]!;
               return (
                 <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}>
                   {row.kind === 'header' ? (

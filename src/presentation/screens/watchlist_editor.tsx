@@ -34,6 +34,7 @@ export const ROW_HEIGHT = 52;
  */
 export function reorderInPlace(list: string[], oldIndex: number, newIndex: number): void {
   const [ticker] = list.splice(oldIndex, 1);
+  if (ticker === undefined) return;
   list.splice(newIndex > oldIndex ? newIndex - 1 : newIndex, 0, ticker);
 }
 
@@ -43,7 +44,7 @@ export function deleteIndices(positions: readonly number[], listIndex: number, c
   if (!list) return;
   for (const j of [...positions].sort((a, b) => b - a)) {
     if (j < 0 || j >= list.length) continue;
-    void favouriteCall(vars.sessionToken, list[j], listIndex + 1, 'remove', context);
+    void favouriteCall(vars.sessionToken, list[j]!, listIndex + 1, 'remove', context);
     list.splice(j, 1);
   }
   setSelectedQuoteIndex(null);
