@@ -14,6 +14,7 @@ import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { CHART_ROUTES } from './routes_chart';
 import { ACCOUNT_DELETE_ROUTES } from './routes_account_delete';
 import { FUNDS_ROUTES } from './routes_funds';
 import {
@@ -645,6 +646,7 @@ export const ROUTES: Record<string, Route> = {
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...CHART_ROUTES,
   ...ACCOUNT_DELETE_ROUTES,
   ...FUNDS_ROUTES,
 };

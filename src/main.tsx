@@ -36,6 +36,7 @@ import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
 import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
 import { vars } from './core/constants/variables';
+import { ZelvoraPLPage } from './presentation/screens/partial_lot_page';
 import { ZelvoraDashboardService } from './services/dashboard_service';
 import { errorText } from './platform/error_text';
 
@@ -213,6 +214,9 @@ function exposeTestHooks(services: AppServices): void {
       if (action === 'hang') return svc.hangWorkerForTest(Number(arg));
       if (action === 'dispose') return svc.dispose();
       return svc.calculateAsync(arg as Parameters<typeof svc.calculateAsync>[0]);
+    },
+    openPartialClose: (symbol, id, lot) => {
+      void services.navigator.push(() => <ZelvoraPLPage symbol={symbol} id={id} lot={lot} context={{ provider: services.provider }} />);
     },
   };
   (window as unknown as TestHooksWindow).__zelvoraTest = hooks;
