@@ -16,6 +16,7 @@ import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
 import { CHART_ROUTES } from './routes_chart';
 import { ACCOUNT_DELETE_ROUTES } from './routes_account_delete';
+import { SLTP_ROUTES } from './routes_sltp';
 import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
@@ -648,5 +649,6 @@ export const ROUTES: Record<string, Route> = {
   ...SETTINGS_ROUTES,
   ...CHART_ROUTES,
   ...ACCOUNT_DELETE_ROUTES,
+  ...SLTP_ROUTES,
   ...FUNDS_ROUTES,
 };

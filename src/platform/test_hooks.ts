@@ -25,6 +25,10 @@ export interface ZelvoraTestHooks {
   liveParts(): { channel: boolean; feedWatchdog: boolean; resumeWatchdog: boolean; orderSync: boolean };
   /** How much of the account's data is held: history rows, open positions (null: none loaded) and the detail's account. */
   accountData(): { historyRows: number | null; openPositions: number | null; detailAccountId: string | null };
+  /** Loads the P&L and runtime configurations, the group mark-up and the order lists of the current session. */
+  loadTradingState(): Promise<void>;
+  /** Reads session variables by name, as plain data. */
+  readVars(names: string[]): Record<string, unknown>;
   /** Drives the profit-and-loss worker as the positions screen does: calculate, hang it for a while, or end it. */
   pnl(action: 'calculate' | 'hang' | 'dispose', arg?: unknown): Promise<unknown>;
   /** Opens the partial close of a position as its row's control does. */
