@@ -10,7 +10,7 @@ import { encodeQueryComponent } from '../../core/api_client/query_builder';
 import { vars } from '../../core/constants/variables';
 import { WebView } from '../../platform/web_view_view';
 import type { WebViewController } from '../../platform/web_view';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { darkThemeBackground } from '../../core/constants/colors';
 
@@ -31,8 +31,7 @@ function originOf(url: string): string {
 }
 
 export function AccountDelete() {
-  const navigator = useNavigator();
-  const route = useRoute();
+  const closeRoute = useCloseRoute();
   const dark = useProviderSelector((m) => m.darkTheme);
   // The address is taken once: a later token change does not reload the page.
   const [address] = useState(() => accountDeleteUrl(vars.sessionToken));
@@ -41,8 +40,7 @@ export function AccountDelete() {
   const close = () => {
     if (closed.current) return;
     closed.current = true;
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
+    closeRoute(true);
   };
 
   const onCreated = (controller: WebViewController) => {
