@@ -18,6 +18,7 @@ import { ZelvoraEditFunds } from './screens/funds_page';
 import { ZelvoraIntroducingBroker } from './screens/introducing_broker';
 import { ZelvoraTradingSignal } from './screens/trading_signal';
 import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraAccountList } from './screens/account_list';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
@@ -35,7 +36,7 @@ export const routeTable: RouteTable = {
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
-  '/accountListroute': () => <S.ZelvoraAccountList />,
+  '/accountListroute': () => <ZelvoraAccountList />,
   '/settingsDadhboardroute': () => (
     <Suspense fallback={null}>
       <ZelvoraSettingsDashboard />
