@@ -15,6 +15,7 @@ import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
 import { CHART_ROUTES } from './routes_chart';
+import { ACCOUNT_DELETE_ROUTES } from './routes_account_delete';
 import { SLTP_ROUTES } from './routes_sltp';
 import { FUNDS_ROUTES } from './routes_funds';
 import {
@@ -578,6 +579,8 @@ const switchAccount: Handler = (ctx) => {
   if (!found) return fail(ctx, INVALID_TOKEN);
   const target = found.user.accounts.find((a) => a.token === ctx.query.get('switchtoken'));
   if (!target) return fail(ctx, 'Account not found');
+  // The device's fingerprint comes with every switch ("mobile" until the server issued one).
+  if ((ctx.query.get('fingerprint') ?? '') === '') return fail(ctx, 'Fingerprint missing');
   const session = ctx.state.issueSession(found.user, target);
   ok(ctx, 'Account switched', {
     accountID: target.accountId,
@@ -645,6 +648,7 @@ export const ROUTES: Record<string, Route> = {
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
   ...CHART_ROUTES,
+  ...ACCOUNT_DELETE_ROUTES,
   ...SLTP_ROUTES,
   ...FUNDS_ROUTES,
 };

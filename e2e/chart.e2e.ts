@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { APP_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -8,13 +8,7 @@ type ChartState = { symbol: string | null; candles: number; ticks: number; last:
 
 async function login(page: Page, name: string, password: string): Promise<void> {
   page.setDefaultTimeout(15_000);
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+  await logIn(page, name, password);
 }
 
 /** Opens the chart tab and waits for the page's candles; gives the page's frame. */

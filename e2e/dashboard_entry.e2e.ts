@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
-async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024'): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  // A login's button stays busy for a second after it succeeded.
-  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+const login = (page: Page, name?: string, password?: string) => logIn(page, name, password, { open: false });
 
 function visibleTab(page: Page): Promise<string | null> {
   return page.evaluate(() => {

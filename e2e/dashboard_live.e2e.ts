@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
-async function login(page: Page): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  // A login's button stays busy for a second after it succeeded.
-  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
-  await page.getByTestId('login-name').fill('alice@zelvora.test');
-  await page.getByTestId('login-password').fill('Alice#2024');
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+const login = (page: Page) => logIn(page, undefined, undefined, { open: false });
 
 type SocketSummary = { authenticated: boolean };
 

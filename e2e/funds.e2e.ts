@@ -1,19 +1,11 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 const FIXTURE = resolve(__dirname, 'fixtures/id_card.png');
 
-async function loginAs(page: Page, name: string, password: string, remember = false): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+const loginAs = (page: Page, name: string, password: string, remember = false) => logIn(page, name, password, { remember });
 
 async function lastCode(email: string): Promise<string> {
   const r = (await brokerControl(`last-otp?email=${encodeURIComponent(email)}`)) as { code: string };

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -18,14 +18,7 @@ async function aliceToken(): Promise<string> {
   return alice.accounts.find((a) => a.account_id === '100101')!.token;
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill('alice@zelvora.test');
-  await page.getByTestId('login-password').fill('Alice#2024');
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+
 
 /** The EURUSD bid of its quote row on the first watch list. */
 const price = (page: Page) => page.getByTestId('quote-row-EURUSD').getByTestId('quote-bid').textContent();

@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
 async function login(page: Page, name: string, password: string): Promise<void> {
   page.setDefaultTimeout(15_000);
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+  await logIn(page, name, password);
 }
 
 /** The count in a header of the positions tab ("Positions (2)"); "0" while the header is absent. */

@@ -1,7 +1,7 @@
 // The positions screen against the fake broker: live profit, row actions, the SL/TP editor,
 // bulk closes, the spectator guard and the account switch.
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -11,14 +11,7 @@ afterEach(async () => {
 
 type Hooks = { loadTradingState(): Promise<void>; readVars(names: string[]): Record<string, unknown> };
 
-async function logIn(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024'): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+
 
 /** The dashboard's positions tab, opened from the bottom bar once the orders have loaded. */
 async function openPositions(page: Page, count: number): Promise<void> {

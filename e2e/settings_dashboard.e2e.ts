@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
-async function loginAs(page: Page, name: string, password: string): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+const loginAs = (page: Page, name: string, password: string) => logIn(page, name, password);
 
 describe('performance dashboard', () => {
   test('shows the account cards, the figures and the charts of the broker statistics, once each', async () => {

@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests.
 import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_URL, BROKER_URL } from './ports';
 import type { TestHooksWindow, TestSession } from '../src/platform/test_hooks';
@@ -182,4 +183,25 @@ export function secureKeys(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/**
+ * Logs in through the login screen and waits for the dashboard. The app is opened first
+ * unless `open` is false (the test already shows the login screen).
+ */
+export async function logIn(
+  page: Page,
+  name = 'alice@zelvora.test',
+  password = 'Alice#2024',
+  opts: { remember?: boolean; open?: boolean } = {},
+): Promise<void> {
+  if (opts.open !== false) await page.goto(APP_URL);
+  await page.getByTestId('login-page').waitFor();
+  // A login's button stays busy for a second after it succeeded.
+  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
+  await page.getByTestId('login-name').fill(name);
+  await page.getByTestId('login-password').fill(password);
+  if (opts.remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
+  await page.getByTestId('login-button').click();
+  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }

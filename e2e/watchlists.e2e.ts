@@ -1,18 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
-async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#2024', remember = false): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await expect.poll(() => page.getByTestId('login-button').getAttribute('aria-busy')).toBeNull();
-  await page.getByTestId('login-name').fill(name);
-  await page.getByTestId('login-password').fill(password);
-  if (remember) await page.getByRole('checkbox', { name: 'Remember me' }).click();
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
-}
+const login = (page: Page, name?: string, password?: string, remember = false) => logIn(page, name, password, { remember });
 
 /** Whether the secure store holds `key` yet (a login's credential writes end after the screen changed). */
 function storedSecurely(page: Page, key: string): Promise<boolean> {

@@ -199,6 +199,15 @@ function exposeTestHooks(services: AppServices): void {
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    accountData: () => {
+      const data = vars.userDetail?.data;
+      const id = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).account_id : undefined;
+      return {
+        historyRows: vars.historyRows?.length ?? null,
+        openPositions: vars.openPositions?.length ?? null,
+        detailAccountId: typeof id === 'string' ? id : null,
+      };
+    },
     // What the dashboard's warm-up loads for the order screens: the P&L and runtime
     // configurations, the group mark-up and the order lists.
     loadTradingState: async () => {

@@ -28,6 +28,7 @@ const ZelvoraEditFunds = onDemand(() => import('./screens/funds_page'), 'Zelvora
 const ZelvoraIntroducingBroker = onDemand(() => import('./screens/introducing_broker'), 'ZelvoraIntroducingBroker').Screen;
 const ZelvoraTradingSignal = onDemand(() => import('./screens/trading_signal'), 'ZelvoraTradingSignal').Screen;
 const ZelvoraPositionPage = onDemand(() => import('./screens/position_page'), 'ZelvoraPositionPage').Screen;
+const ZelvoraAccountList = onDemand(() => import('./screens/account_list'), 'ZelvoraAccountList').Screen;
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -44,7 +45,7 @@ export const routeTable: RouteTable = {
   '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
-  '/accountListroute': () => <S.ZelvoraAccountList />,
+  '/accountListroute': () => <ZelvoraAccountList />,
   '/settingsDadhboardroute': () => (
     <Suspense fallback={null}>
       <ZelvoraSettingsDashboard />

@@ -13,6 +13,7 @@ import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
 import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
+import { switchClear, type SwitchReloads } from './account_switch_reset';
 import { errorText } from '../platform/error_text';
 
 /**
@@ -162,6 +163,17 @@ export class ZelvoraLoginService {
       else console.debug('Error ' + errorText(e));
       return FALLBACK_FAILURE_TEXT;
     }
+  }
+
+  /**
+   * After an account switch has stored the new tokens: empties every per-account list,
+   * replaces the live connection, reloads the new account's data in order and puts the
+   * chart back on gold. `context` is the dashboard's.
+   */
+  switchClear(context: AppContext, reloads?: SwitchReloads): Promise<void> {
+    // The account services' data goes at once; the reset then notifies list by list.
+    clearAccountServicesData();
+    return switchClear(context, reloads);
   }
 
   /**

@@ -9,8 +9,3 @@ function placeholder(routeName: string, title: string) {
 
 export { ZelvoraChartPage } from './chart_page';
 export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
-export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
-
-
-/** The account-deletion page, until it is built. */
-export const AccountDelete = placeholder('', 'AccountDelete');

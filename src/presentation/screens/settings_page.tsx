@@ -43,7 +43,7 @@ import { useAppContext } from '../controller/use_app_context';
 import { logoutFunction, userModeFunction } from '../controller/session_actions';
 import { LanguageSelect } from '../widgets/language_menu';
 import { ClientPortalWebView } from './client_portal_webview';
-import { AccountDelete } from './placeholders';
+import { AccountDelete } from './account_delete';
 import {
   GROUP_END_KEYS,
   accountHeader,
