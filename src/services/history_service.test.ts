@@ -2,9 +2,10 @@
 import { vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { withFakeBroker } from './testing/broker_service_kit';
-import { ZelvoraHistoryService } from './history_service';
+import { ZelvoraHistoryService, resetHistoryTagsForTest } from './history_service';
 
 const fb = withFakeBroker();
+beforeEach(() => resetHistoryTagsForTest());
 const TEXT = 'text/html; charset=utf-8';
 
 function reply(page: number, ids: string[], status = 'success') {
@@ -64,13 +65,49 @@ test.each([
   ['HTTP 500', { status: 500, times: 1 }],
   ['a body that is not JSON', { status: 200, contentType: TEXT, body: '<b>error</b>', times: 1 }],
   ['labelled JSON that is not an object', { status: 200, contentType: 'application/json', body: [1, 2], times: 1 }],
-])('%s stores nothing and leaves the in-flight flag', async (_name, fault) => {
+])('%s stores nothing and still clears the paging flag, so paging is not stuck', async (_name, fault) => {
   vars.historyRows = [{ id: 'kept' }];
   vars.historyLoading = true;
   await fb.fault({ path: '/book/history.php', ...fault });
   expect(typeof (await new ZelvoraHistoryService().getHistory('all', '', '', 1, fb.context()))).toBe('string');
   expect(ids()).toEqual(['kept']);
+  expect(vars.historyLoading).toBe(false);
+});
+
+test('the paging flag stays set while any history request is still out', async () => {
+  const service = new ZelvoraHistoryService();
+  const context = fb.context();
+  await fb.hold('/book/history.php', 200);
+  const slow = service.getHistory('all', '', '', 1, context);
+  const quick = service.getHistory('all', '', '', 2, context);
+  vars.historyLoading = true;
+  await quick;
   expect(vars.historyLoading).toBe(true);
+  await slow;
+  expect(vars.historyLoading).toBe(false);
+});
+
+test('a slow page of an earlier period or of other dates never replaces or extends the current list', async () => {
+  const service = new ZelvoraHistoryService();
+  const context = fb.context();
+  await fb.hold('/book/history.php', 250);
+  const oldFirst = service.getHistory('all', '', '', 1, context);
+  await fb.fault({ path: '/book/history.php', ...reply(1, ['today-1']) });
+  expect(await service.getHistory('1d', '', '', 1, context)).toBeNull();
+  expect(await oldFirst).toBe('Period changed');
+  expect(ids()).toEqual(['today-1']);
+
+  // A later page of the same period with other dates still counts (only "custom" reads them),
+  await fb.fault({ path: '/book/history.php', ...reply(2, ['today-2']) });
+  expect(await service.getHistory('1d', '2024-04-01', '2024-04-09', 2, context)).toBeNull();
+  expect(ids()).toEqual(['today-1', 'today-2']);
+  // but for a custom period the dates are part of what was asked for.
+  await fb.fault({ path: '/book/history.php', ...reply(1, ['c1']) });
+  await service.getHistory('custom', '2024-04-01', '2024-04-09', 1, context);
+  await fb.hold('/book/history.php', 200);
+  const otherRange = service.getHistory('custom', '2024-04-01', '2024-04-02', 2, context);
+  expect(await otherRange).toBe('Period changed');
+  expect(ids()).toEqual(['c1']);
 });
 
 test('a labelled JSON body is read too', async () => {

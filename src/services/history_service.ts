@@ -1,6 +1,13 @@
 // The trade and funding history loader: one page of "/book/history.php" into `historyRows`
 // and `historyInfo`. A reply whose "info" page is 1 replaces what is held, a later page is
-// appended. Replies that arrive after the account changed are dropped.
+// appended.
+//
+// Every request is tagged with the account, the period and (for a custom period) the dates
+// it asked for. A first-page request names the list that is now wanted; a reply whose tag
+// no longer matches that list is dropped, so a slow page of an earlier period or account
+// never replaces or extends the current one. The scroll paging flag (`historyLoading`) is
+// cleared once no history request is in flight any more, whatever the outcome, so paging
+// never stays stuck after a failed page and a second scroll never overtakes a pending one.
 
 import type { AppContext } from '../presentation/controller/app_context';
 import { vars } from '../core/constants/variables';
@@ -21,14 +28,40 @@ export function filterHistory(message: { data: unknown }): HistoryRow[] {
   return Array.isArray(message.data) ? message.data.filter(isJsonMap).map((row) => ({ ...row })) : [];
 }
 
+/** What a request asked for; the server ignores the dates of every period but "custom". */
+export function historyTag(token: string | null, filter: string, from: string, to: string): string {
+  return JSON.stringify(filter === 'custom' ? [token, filter, from, to] : [token, filter]);
+}
+
+/** The list currently wanted: the tag of the latest first-page request (null before any). */
+let wantedTag: string | null = null;
+let wantedToken: string | null = null;
+let inFlight = 0;
+
+/** Tests: forget the wanted list and the requests in flight. */
+export function resetHistoryTagsForTest(): void {
+  wantedTag = null;
+  wantedToken = null;
+  inFlight = 0;
+}
+
 export class ZelvoraHistoryService {
   /**
    * Loads one history page. Resolves with null, or with a short error text when nothing
    * could be stored (transport error, malformed reply, a later page while no first page is
-   * held, a reply for an account that is no longer current).
+   * held, a reply for an account or a period that is no longer current).
    */
   async getHistory(filter: string, from: string, to: string, page: number, context: Ctx): Promise<string | null> {
     const guard = sessionGuard();
+    const tag = historyTag(guard.token, filter, from, to);
+    // A first page names the list wanted from now on; so does any page while nothing of
+    // this account was asked for yet (the warm-up may start at a later page).
+    if (page === 1 || wantedTag === null || wantedToken !== guard.token) {
+      wantedTag = tag;
+      wantedToken = guard.token;
+    }
+    const stale = () => !guard.isCurrent() || tag !== wantedTag;
+    inFlight++;
     try {
       const reply = await ApiService.get('/book/history.php', {
         context,
@@ -44,6 +77,10 @@ export class ZelvoraHistoryService {
       if (!guard.isCurrent()) {
         log('reply dropped, the account changed');
         return 'Account changed';
+      }
+      if (stale()) {
+        log('reply dropped, another period was asked for since');
+        return 'Period changed';
       }
       const decoded = decodeJsonBody(reply, 'either');
       const env = decoded.ok ? asEnvelope(decoded.value) : null;
@@ -62,7 +99,7 @@ export class ZelvoraHistoryService {
           return 'Malformed reply';
         }
         const rows = await Promise.resolve(filterHistory({ data: env.data }));
-        if (!guard.isCurrent()) return 'Account changed';
+        if (stale()) return guard.isCurrent() ? 'Period changed' : 'Account changed';
         const info = isJsonMap(env.info) ? env.info : null;
         if (jsonValueText(info?.page) === '1') {
           provider.updateHistory(rows);
@@ -75,12 +112,14 @@ export class ZelvoraHistoryService {
           provider.updateHistory([...vars.historyRows, ...rows]);
         }
       }
-      provider.updateHistoryLoading();
       return null;
     } catch (e) {
       const err = toApiError(e);
       log(err.code + ' ' + err.message);
       return err.message;
+    } finally {
+      inFlight--;
+      if (inFlight === 0) context.provider.updateHistoryLoading();
     }
   }
 }
