@@ -2,7 +2,8 @@
 import { vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { withFakeBroker } from './testing/broker_service_kit';
-import { ZelvoraHistoryService, resetHistoryTagsForTest } from './history_service';
+import { FakeFileSaver, setFileSaverForTest } from '../platform/file_saver';
+import { EXPORT_FALLBACK_NAME, ZelvoraHistoryService, dispositionFileName, resetHistoryTagsForTest } from './history_service';
 
 const fb = withFakeBroker();
 beforeEach(() => resetHistoryTagsForTest());
@@ -130,4 +131,55 @@ test('a reply that the broker holds until after a switch never shows under the n
   expect(await call).toBe('Account changed');
   expect(vars.historyRows).toBeNull();
   expect(vars.historyInfo).toBeNull();
+});
+
+describe('export', () => {
+  let saver: FakeFileSaver;
+  beforeEach(() => {
+    saver = new FakeFileSaver();
+    setFileSaverForTest(saver);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => setFileSaverForTest(null));
+
+  test('fetches the period through the shared client and saves the file under the server\'s name', async () => {
+    expect(await new ZelvoraHistoryService().downloadHistory('custom', '2024-04-01', '2024-04-05', fb.context())).toBe(true);
+    const [req] = await fb.requestsTo('/book/excelexport.php');
+    expect(req.rawQuery).toBe(`token=${fb.live}&filter=custom&from=2024-04-01&to=2024-04-05`);
+    expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+    expect(saver.saved.map((s) => [s.filename, s.blob.type])).toEqual([['history_100101_custom.csv', 'text/csv']]);
+    expect((await saver.saved[0].blob.text()).split('\r\n')[0]).toMatch(/^source,id,symbol,/);
+  });
+
+  test('bytes are saved exactly as received, and a file without a name gets the fallback name', async () => {
+    const body = 'symbol;pnl\r\nGER40 €;-1,5\r\n';
+    await fb.fault({ path: '/book/excelexport.php', status: 200, contentType: 'application/vnd.ms-excel', body, times: 1 });
+    expect(await new ZelvoraHistoryService().downloadHistory('all', '', '', fb.context())).toBe(true);
+    expect([...new Uint8Array(await saver.saved[0].blob.arrayBuffer())]).toEqual([...Buffer.from(body, 'utf8')]);
+    expect(saver.saved[0].filename).toBe(EXPORT_FALLBACK_NAME);
+  });
+
+  test.each([
+    ['a refusal in JSON text', { status: 200, contentType: TEXT, body: JSON.stringify({ status: 'fail', message: 'Invalid token' }), times: 1 }],
+    ['an empty file', { status: 200, contentType: 'text/csv', body: '', times: 1 }],
+    ['HTTP 500', { status: 500, times: 1 }],
+  ])('%s is a failure and saves nothing', async (_name, fault) => {
+    await fb.fault({ path: '/book/excelexport.php', ...fault });
+    expect(await new ZelvoraHistoryService().downloadHistory('all', '', '', fb.context())).toBe(false);
+    expect(saver.saved).toEqual([]);
+  });
+
+  test('a blocked download is a failure', async () => {
+    saver.refuse = true;
+    expect(await new ZelvoraHistoryService().downloadHistory('all', '', '', fb.context())).toBe(false);
+  });
+
+  test.each([
+    ['attachment; filename="h_1.csv"', 'h_1.csv'],
+    ["attachment; filename*=UTF-8''r%C3%A9sum%C3%A9.xls", 'résumé.xls'],
+    ['attachment; filename=plain.xls; size=3', 'plain.xls'],
+    ['attachment', ''],
+  ])('file name of %s', (header, name) => {
+    expect(dispositionFileName(header)).toBe(name);
+  });
 });

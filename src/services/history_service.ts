@@ -16,6 +16,7 @@ import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
+import { saveFile, safeFileName } from '../platform/file_saver';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -45,7 +46,68 @@ export function resetHistoryTagsForTest(): void {
   inFlight = 0;
 }
 
+/** The file name of a "Content-Disposition" header, or "" when it names none. */
+export function dispositionFileName(disposition: string): string {
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition);
+  if (star) {
+    try {
+      return decodeURIComponent(star[1].trim());
+    } catch {
+      return '';
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(disposition);
+  return plain ? (plain[1] ?? plain[2] ?? '').trim() : '';
+}
+
+export const EXPORT_FALLBACK_NAME = 'history.xls';
+
 export class ZelvoraHistoryService {
+  /**
+   * Fetches the spreadsheet of a period through the shared client and saves it as a
+   * download. The session token travels only in this request, never in an address handed
+   * to another application. True once the download has started; false on any failure (a
+   * transport error, a refusal in JSON, an empty file, a blocked download).
+   */
+  async downloadHistory(filter: string, from: string, to: string, context: Ctx): Promise<boolean> {
+    const guard = sessionGuard();
+    try {
+      const file = await ApiService.getFile('/book/excelexport.php', {
+        context,
+        query: [
+          ['token', guard.token ?? ''],
+          ['filter', filter],
+          ['from', from],
+          ['to', to],
+        ],
+      });
+      if (!guard.isCurrent()) {
+        log('export dropped, the account changed');
+        return false;
+      }
+      if (file.bytes.byteLength === 0) {
+        log('export is empty');
+        return false;
+      }
+      if (/json|text\/html/i.test(file.contentType)) {
+        // The server refuses in JSON ({"status":"fail","message":...}); a file is never JSON.
+        const text = new TextDecoder().decode(file.bytes);
+        const decoded = decodeJsonBody({ body: text, labelledJson: /json/i.test(file.contentType) }, 'either');
+        if (decoded.ok && asEnvelope(decoded.value)) {
+          log('export refused by the server');
+          return false;
+        }
+      }
+      const name = safeFileName(dispositionFileName(file.disposition), EXPORT_FALLBACK_NAME);
+      const type = file.contentType.split(';')[0].trim() || 'application/octet-stream';
+      return await saveFile(new Blob([file.bytes], { type }), name);
+    } catch (e) {
+      const err = toApiError(e);
+      log('export ' + err.code + ' ' + err.message);
+      return false;
+    }
+  }
+
   /**
    * Loads one history page. Resolves with null, or with a short error text when nothing
    * could be stored (transport error, malformed reply, a later page while no first page is
