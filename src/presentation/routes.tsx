@@ -11,6 +11,7 @@ import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
 import { ClientPortalWebView } from './screens/client_portal_webview';
 import { ZelvoraSettingsPage } from './screens/settings_page';
+import { ZelvoraHistoryPage } from './screens/history_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
@@ -25,7 +26,7 @@ export const routeTable: RouteTable = {
   '/Quotesroute': () => <S.ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
-  '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
+  '/HistoryRoute': () => <ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <S.ZelvoraAccountList />,

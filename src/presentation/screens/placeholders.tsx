@@ -10,7 +10,7 @@ function placeholder(routeName: string, title: string) {
 export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage');
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
-export const ZelvoraHistoryPage = placeholder('/HistoryRoute', 'ZelvoraHistoryPage');
+export { ZelvoraHistoryPage } from './history_page';
 export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccountList');
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
