@@ -1,11 +1,73 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// The same defaults as src/core/constants/app_config.ts: the local fake broker.
+const DEFAULT_SERVER = 'http://127.0.0.1:8787';
+const DEFAULT_FEED = 'ws://127.0.0.1:8787';
+
+function originOf(url: string | undefined, fallback: string): string {
+  try {
+    return new URL(url && url.trim() !== '' ? url.trim() : fallback).origin;
+  } catch {
+    return new URL(fallback).origin;
+  }
+}
+
+/**
+ * The Content-Security-Policy of the built app, as a meta tag of its page: scripts only
+ * from the app's own origin (no inline script, no eval), connections only to the
+ * configured servers, frames from the app's origin (the chart page) and the trading
+ * server (the pages the web view shows). Styles may be inline: the styling library
+ * writes its rules at run time. Development builds go without it (the dev server injects
+ * inline scripts of its own).
+ */
+export function contentSecurityPolicy(env: Record<string, string | undefined>): string {
+  const trading = originOf(env.VITE_TRADING_SERVER_BASE_URL, DEFAULT_SERVER);
+  const ohlc = originOf(env.VITE_OHLC_SERVER_BASE_URL, DEFAULT_SERVER);
+  const feed = originOf(env.VITE_LIVE_FEED_URL, DEFAULT_FEED);
+  const reachability = originOf(env.VITE_REACHABILITY_URL, `${DEFAULT_SERVER}/ping`);
+  const list = (...sources: string[]) => [...new Set(sources)].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", 'data:', 'blob:', trading, ohlc)}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", trading, ohlc, feed, reachability)}`,
+    `frame-src ${list("'self'", trading)}`,
+    `worker-src 'self' blob:`,
+    `manifest-src 'self'`,
+    `form-action ${list("'self'", trading)}`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+  ].join('; ');
+}
+
+function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: 'zelvora-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the character set (which must come first), before any script.
+      handler: (html) => {
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replace(/"/g, '&quot;')}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs a <meta charset> for the policy to follow');
+        return html.replace(charset, (m) => `${m}\n    ${tag}`);
+      },
+    },
+  };
+}
 
 // The chart page and its script live in public/chart and are served as they are,
 // under their own path, by the app's own origin.
-export default defineConfig({
-  plugins: [react()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1', port: 4173 },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [react(), contentSecurityPolicyPlugin(env)],
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  };
 });

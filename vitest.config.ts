@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // What tests print is shown for failing tests only.
+    silent: 'passed-only',
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'broker/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],

@@ -1,4 +1,4 @@
-import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, BROKER_URL, brokerControl, newPhonePage, pushNamed, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -68,10 +68,39 @@ describe('app foundation in the browser', () => {
     await page.goto(APP_URL);
     await page.getByTestId('app-root').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
-    await page.evaluate(() => (window as unknown as { __zelvoraTest: { pushNamed(n: string): void } }).__zelvoraTest.pushNamed('/Signuproute'));
+    await pushNamed(page, '/Signuproute');
     await expect.poll(() => routeNames(page)).toEqual(['/', '/Signuproute']);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/']);
+    await context.close();
+  });
+});
+
+describe('content security policy', () => {
+  test('the built page refuses inline script and connections to servers it was not built for', async () => {
+    // A context of its own: the refusals below are wanted here, not faults of the app.
+    const context = await shared.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    await page.getByTestId('app-root').waitFor();
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ${BROKER_URL} ${BROKER_URL.replace(/^http/, 'ws')}`);
+    expect(policy).not.toContain('unsafe-eval');
+    const outcome = await page.evaluate(async () => {
+      const refused: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(e.effectiveDirective));
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inlineRan = true;';
+      document.body.append(inline);
+      const foreign = await fetch('http://127.0.0.2:9/').then(
+        () => 'answered',
+        () => 'refused',
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      return { inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, foreign, refused: refused.sort() };
+    });
+    expect(outcome).toEqual({ inlineRan: false, foreign: 'refused', refused: ['connect-src', 'script-src-elem'] });
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, brokerControl, expectAccessible, newPhonePage, readPreferences, withBrowserAndBroker, routeNames } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -151,7 +151,8 @@ describe('login', () => {
     const notice = page.locator('[data-notice="failed"]');
     await expect.poll(() => notice.innerText()).toContain('Invalid Username or Password');
     expect(await routeNames(page)).toEqual(['/']);
-    await page.waitForTimeout(2500);
+    // The first notice goes away before the next answer is asked for.
+    await notice.waitFor({ state: 'detached', timeout: 10_000 });
 
     await brokerControl('fault', {
       path: '/login/check.php',
@@ -172,9 +173,14 @@ describe('login', () => {
     const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
     await page.getByTestId('login-password').fill('Alice#2024');
+    // The browser reports a request as it leaves; the check and its notice come in the same tap.
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/login/')) sent.push(r.url());
+    });
     await page.getByTestId('login-button').click();
     await expect.poll(() => page.locator('[data-notice="failed"]').innerText()).toContain('Please Enter Your Username/Password');
-    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
     expect(await loginRequests()).toEqual([]);
     await context.close();
   });
@@ -262,6 +268,9 @@ describe('start-up gate offline', () => {
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    // The credentials are written without being awaited: reload only once they are stored.
+    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort()).toEqual(['pass', 'remember_pass', 'token']);
+    await expect.poll(async () => (await readPreferences(page)).remember_user).toBe('alice@zelvora.test');
     await brokerControl('requests/clear', {});
 
     // At the next start the chart address request is refused while the automatic login is
@@ -276,7 +285,7 @@ describe('start-up gate offline', () => {
     const card = page.getByRole('alertdialog');
     await card.waitFor({ timeout: 5000 });
     expect(await routeNames(page)).toEqual(['//']);
-    await page.screenshot({ path: '/tmp/login_gate_offline.png' });
+    await expectAccessible(page, 'no-internet card');
 
     // The network returns; RETRY runs the gate again and its login goes through.
     await brokerControl('fault/clear', {});

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, newPhonePage, withBrowserAndBroker } from './support';
+import { APP_URL, newPhonePage, withBrowserAndBroker, type ZelvoraTestHooks } from './support';
 
 const shared = withBrowserAndBroker();
 
-type Hooks = { pushNamed(n: string): void; pushNetworkEvent(e: unknown): void; routeNames(): string[] };
+type Hooks = ZelvoraTestHooks;
 
 function pushEvent(page: Page, event: Record<string, unknown>) {
   return page.evaluate((e) => (window as unknown as { __zelvoraTest: Hooks }).__zelvoraTest.pushNetworkEvent(e), event);

@@ -2,7 +2,7 @@
 // upload shown from the server and its delete, and the password change by one-time code.
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, withBrowserAndBroker, routeNames } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker, type ZelvoraTestHooks } from './support';
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 const FIXTURE = resolve(__dirname, 'fixtures/id_card.png');
@@ -20,11 +20,7 @@ interface LoginAnswer {
   session_id: string;
 }
 
-type Hooks = {
-  pushNamed(n: string): void;
-  routeNames(): string[];
-  setSession(s: { token: string; mode: string; accessToken?: string; sessionId?: string }): Promise<void>;
-};
+type Hooks = ZelvoraTestHooks;
 
 const shared = withBrowserAndBroker();
 
@@ -75,6 +71,7 @@ test('the details are saved and shown again after the user detail is reloaded', 
   await openProfile(page);
   await expect.poll(() => page.getByTestId('detail-email').inputValue()).toBe(ALICE.email);
   expect(await page.getByTestId('detail-city').inputValue()).toBe('Lisbon');
+  await expectAccessible(page, 'profile, details tab');
 
   await page.getByTestId('detail-name').fill('Alice M. Morgan');
   await page.getByTestId('detail-city').fill('Porto');
@@ -162,6 +159,7 @@ test('the password change: a wrong code keeps the dialog, the right one changes 
   const dialog = page.getByTestId('otp-dialog');
   await dialog.waitFor();
   await page.getByText('OTP Sent Successfully').waitFor();
+  await expectAccessible(page, 'one-time code dialog');
 
   const sent = (await brokerControl(`last-otp?email=${ALICE.email}`)) as { code: string; purpose: string };
   expect(sent.purpose).toBe('Reset Password');

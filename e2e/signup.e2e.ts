@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, readPreferences, withBrowserAndBroker } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, readPreferences, withBrowserAndBroker, type ZelvoraTestHooks } from './support';
 
 const shared = withBrowserAndBroker();
 
-type Hooks = { pushNamed(n: string): void; routeNames(): (string | null)[] };
+type Hooks = ZelvoraTestHooks;
 type LoggedRequest = { method: string; path: string; query: [string, string][]; form: { name: string; value?: string }[] | null };
 
 const hooks = (page: Page) => ({
@@ -46,6 +46,7 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   await app.pushNamed('/Signuproute');
   const signup = page.getByTestId('signup-page');
   await signup.waitFor();
+  await expectAccessible(page, 'sign-up, step 1');
 
   // Step 1, with a validation message for the missing telephone number.
   const email = 'sam.e2e@zelvora.test';
@@ -84,6 +85,7 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   const verification = page.getByTestId('verification-page');
   await verification.waitFor();
   await expect.poll(() => page.getByTestId('verification-email').innerText()).toBe(email);
+  await expectAccessible(page, 'e-mail verification');
   const names = await app.routeNames();
   expect(names.slice(-2)).toEqual(['/Signuproute', null]);
 
@@ -187,6 +189,7 @@ test('forgotten password: the green notice, then the login screen', async () => 
   await link.click();
   const forget = page.getByTestId('forget-password-page');
   await forget.waitFor();
+  await expectAccessible(page, 'forgotten password');
   await forget.getByLabel('Email').fill('nobody@zelvora.test');
   await page.getByRole('button', { name: 'Send Password' }).click();
   await expect.poll(() => noticeText(page)).toBe('Email not registered');

@@ -1,4 +1,6 @@
 // A tiny static file server for the built app (dist/), with the index page as fallback.
+// `replace` swaps one text for another in the served pages and scripts (the browser tests
+// point one shared build at each worker's own broker this way).
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -18,8 +20,20 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function startStaticServer(root, port, host = '127.0.0.1') {
+const TEXT = new Set(['.html', '.js', '.mjs']);
+
+export function startStaticServer(root, port, host = '127.0.0.1', { replace } = {}) {
   const base = resolve(root);
+  const rewritten = new Map();
+  const load = async (file) => {
+    if (!replace || !TEXT.has(extname(file))) return readFile(file);
+    let body = rewritten.get(file);
+    if (!body) {
+      body = Buffer.from((await readFile(file, 'utf8')).split(replace[0]).join(replace[1]));
+      rewritten.set(file, body);
+    }
+    return body;
+  };
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url || '/', 'http://x');
@@ -40,7 +54,7 @@ export function startStaticServer(root, port, host = '127.0.0.1') {
         }
         target = join(base, 'index.html');
       }
-      const body = await readFile(target);
+      const body = await load(target);
       res.writeHead(200, { 'Content-Type': TYPES[extname(target)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
       res.end(body);
     } catch {
@@ -49,6 +63,9 @@ export function startStaticServer(root, port, host = '127.0.0.1') {
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => ok(server));
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(server);
+    });
   });
 }

@@ -1,6 +1,8 @@
 // Shared helpers of the browser tests.
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_URL, BROKER_URL } from './ports';
+import type { TestHooksWindow, TestSession } from '../src/platform/test_hooks';
 
 export { APP_URL, BROKER_URL };
 
@@ -21,12 +23,58 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of the app. Console errors are collected for the test to inspect. */
+/** The impacts of an accessibility fault that fail a test. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Checks the screen the page shows with axe-core and throws on a serious or critical
+ * violation (the lesser ones are the screen's own business). `what` names the screen in
+ * the message.
+ */
+export async function expectAccessible(page: Page, what = ''): Promise<void> {
+  // Transitions of an opening route would show half-faded colours: wait for them to end.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const results = await new AxeBuilder({ page }).analyze();
+  const faults = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  if (faults.length === 0) return;
+  const lines = faults.map((v) => {
+    const first = v.nodes[0];
+    const where = first ? `${first.html.slice(0, 160)}; ${(first.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}` : '';
+    return `- ${v.impact} ${v.id}: ${v.help} (${v.nodes.length} element(s), e.g. ${where})`;
+  });
+  throw new Error(`accessibility faults on ${what || page.url()}:\n${lines.join('\n')}`);
+}
+
+/**
+ * A phone-sized page of the app. Console errors are collected for the test to inspect.
+ * Closing the context first checks the screen each of its app pages shows with
+ * `expectAccessible`, so every test's last screen is checked without a line of its own,
+ * and fails when the app's Content-Security-Policy refused anything on the way.
+ */
 export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const close = context.close.bind(context);
+  const blocked: string[] = [];
+  context.close = async (options) => {
+    let fault: unknown = blocked.length ? new Error(`the Content-Security-Policy blocked:\n${blocked.join('\n')}`) : null;
+    for (const open of context.pages()) {
+      if (open.isClosed() || !open.url().startsWith(APP_URL)) continue;
+      try {
+        await expectAccessible(open);
+      } catch (e) {
+        fault ??= e;
+      }
+    }
+    await close(options);
+    if (fault) throw fault;
+  };
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('console', (m) => {
+    logs.push(`${m.type()}: ${m.text()}`);
+    // What the page's policy refuses is a fault of the app (or of the policy).
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) blocked.push(m.text());
+  });
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   return { context, page, logs };
 }
@@ -86,14 +134,24 @@ export function withBrowserAndBroker(): { readonly browser: Browser } {
   };
 }
 
-type TestHooks = { routeNames(): (string | null)[]; pushNamed(name: string): void };
+export type { TestHooksWindow, TestSession, ZelvoraTestHooks } from '../src/platform/test_hooks';
 
 /** The names of the app's routes, bottom first (test builds only). */
 export function routeNames(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.routeNames());
+  return page.evaluate(() => (window as unknown as TestHooksWindow).__zelvoraTest.routeNames());
 }
 
 /** Opens a named route, as a control of the app would (test builds only). */
 export function pushNamed(page: Page, name: string): Promise<void> {
-  return page.evaluate((n) => (window as unknown as { __zelvoraTest: TestHooks }).__zelvoraTest.pushNamed(n), name);
+  return page.evaluate((n) => (window as unknown as TestHooksWindow).__zelvoraTest.pushNamed(n), name);
+}
+
+/** Hands the app an exact network event map, as the platform would (test builds only). */
+export function pushNetworkEvent(page: Page, event: Record<string, unknown>): Promise<void> {
+  return page.evaluate((e) => (window as unknown as TestHooksWindow).__zelvoraTest.pushNetworkEvent(e), event);
+}
+
+/** Puts a logged-in session in the app without the login screen (test builds only). */
+export function setSession(page: Page, session: TestSession): Promise<void> {
+  return page.evaluate((s) => (window as unknown as TestHooksWindow).__zelvoraTest.setSession(s), session);
 }

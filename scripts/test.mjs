@@ -28,7 +28,13 @@ function vitest(config, report) {
 }
 
 const steps = [
-  ['type-check', () => run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) || run(bin('tsc'), ['-p', 'broker/tsconfig.json', '--noEmit'])],
+  [
+    'type-check',
+    () =>
+      run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) ||
+      run(bin('tsc'), ['-p', 'broker/tsconfig.json', '--noEmit']) ||
+      run(bin('tsc'), ['-p', 'e2e/tsconfig.json', '--noEmit']),
+  ],
   ['lint', () => run(bin('eslint'), ['.'])],
   ['unit and component tests', () => vitest('vitest.config.ts', join(root, 'test-results', 'unit.json'))],
   [

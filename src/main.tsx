@@ -28,6 +28,7 @@ import { routeTable, INITIAL_ROUTE } from './presentation/routes';
 import { setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
 import { pushNetworkEventForTest } from './platform/network_quality_source';
+import type { TestHooksWindow, ZelvoraTestHooks } from './platform/test_hooks';
 import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
@@ -172,20 +173,29 @@ export function ZelvoraMyApp({ services }: { services: AppServices }) {
  * the way a control of the app would. Production builds leave it out.
  */
 function exposeTestHooks(services: AppServices): void {
-  (window as unknown as { __zelvoraTest: unknown }).__zelvoraTest = {
+  const hooks: ZelvoraTestHooks = {
     pushNamed: (name: string) => void services.navigator.pushNamed(name),
     routeNames: () => services.navigator.stack.map((r) => r.name),
     pushNetworkEvent: (event: unknown) => pushNetworkEventForTest(event),
     // A logged-in session without the login screen: the tokens a login answer gives, then
     // the user detail, as the dashboard's warm-up would load it.
-    setSession: async (s: { token: string; mode: string; accessToken?: string; sessionId?: string }) => {
+    setSession: async (s) => {
       vars.sessionToken = s.token;
       services.provider.updateuserType(s.mode);
       services.provider.updateAccessToken(s.accessToken ?? '');
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    // The profit-and-loss worker as the positions screen uses it, loaded on first use.
+    pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
+      const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');
+      const svc = PnLCalculationService.instance;
+      if (action === 'hang') return svc.hangWorkerForTest(Number(arg));
+      if (action === 'dispose') return svc.dispose();
+      return svc.calculateAsync(arg as Parameters<typeof svc.calculateAsync>[0]);
+    },
   };
+  (window as unknown as TestHooksWindow).__zelvoraTest = hooks;
 }
 
 function lockPortrait(): void {

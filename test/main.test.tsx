@@ -3,6 +3,11 @@ import { ZelvoraMyApp, createAppServices, directionFor, systemBarsDark } from '.
 import { memoryBackend, Preferences, setPreferencesForTest } from '../src/platform/preferences';
 import { routeTable } from '../src/presentation/routes';
 import { NavigatorController } from '../src/platform/navigator';
+import { withLoopbackTradingServer } from '../src/core/api_client/testing/service_test_kit';
+
+// The start-up gate's requests go to a loopback stand-in of the trading server (which
+// answers 404 to each), never to a broker that may be running on this machine.
+const tradingServer = withLoopbackTradingServer();
 
 function startApp(stored: Record<string, unknown> = {}) {
   const backend = memoryBackend(Object.fromEntries(Object.entries(stored).map(([k, v]) => [`zelvora.${k}`, JSON.stringify(v)])));
@@ -22,6 +27,7 @@ describe('root view', () => {
     expect(screen.getByTestId('login-check')).toBeInTheDocument();
     // Nothing stored: the start-up gate hands over to the login screen.
     await waitFor(() => expect(services.navigator.stack.map((r) => r.name)).toEqual(['/']));
+    expect(tradingServer.requests.length).toBeGreaterThan(0);
     await waitFor(async () => expect(await prefs.getBool('THEMESTATUS')).toBe(false));
     expect(services.provider.darkTheme).toBe(false);
     expect(services.provider.initialLanguage).toBe('English');

@@ -1,2 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+
+// jsdom has no canvas: its getContext() answers null after printing a line about the
+// missing "canvas" package. Answer null quietly; tests that need a canvas stub their own.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = function getContext() {
+    return null;
+  } as typeof HTMLCanvasElement.prototype.getContext;
+}

@@ -41,6 +41,17 @@ describe('launchable addresses', () => {
     expect(await canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
     expect(await launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
     expect(fake.launched).toHaveLength(withMailTel ? 1 : 0);
+
+    // The browser's launcher answers the same table as the fake, and goes to the same address.
+    const sentTo: string[] = [];
+    const opened = { opener: {}, location: { replace: (u: string) => void sentTo.push(u) } };
+    vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+    const assign = vi.fn((u: string) => void sentTo.push(u));
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location);
+    expect(await browserUrlLauncher.canLaunchUrl(url)).toBe(plain);
+    expect(await browserUrlLauncher.canLaunchUrl(url, { allowMailTel: true })).toBe(withMailTel);
+    expect(await browserUrlLauncher.launchUrl(url, { mode: 'external', allowMailTel: true })).toBe(withMailTel);
+    expect(sentTo).toEqual(fake.launched.map((l) => l.url));
   });
 });
 

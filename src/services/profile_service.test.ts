@@ -112,8 +112,9 @@ describe('form fields, in order, as the broker received them', () => {
     ]);
     expect(vars.uploadedFilePath).toMatch(/^uploads\/100101\/nationalidUp-\d+\.jpg$/);
     expect(shown).toEqual([{ text: 'File uploaded successfully', kind: 'success' }]);
+    // The user detail is reloaded for this session's model, so the new document shows.
     expect(detail).toHaveBeenCalledTimes(1);
-    expect(provider).toBeDefined();
+    expect((detail.mock.calls[0]?.[0] as { provider?: unknown } | undefined)?.provider).toBe(provider);
 
     await new ZelvoraProfileService().deleteImage('nationalidUp', context);
     const [del] = await requestsTo('/upload/delete.php');

@@ -15,7 +15,16 @@ function numberSetting(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-const production = env.MODE === 'production' && env.VITE_FAKE_BROKER_BUILD !== 'true';
+/**
+ * The fake broker's client-portal key and IV, for development, unit tests and builds made
+ * for the fake broker (VITE_FAKE_BROKER_BUILD=true) only. The condition is read straight
+ * from `import.meta.env` so that a production build folds it away: no local key is ever
+ * written into one.
+ */
+const LOCAL_PORTAL_SECRETS =
+  import.meta.env.DEV || import.meta.env.MODE === 'test' || import.meta.env.VITE_FAKE_BROKER_BUILD === 'true'
+    ? { key: 'local-dev-key-16', iv: 'local-dev-iv-016' }
+    : { key: '', iv: '' };
 
 export const appConfig = {
   tradingServerBaseUrl: setting('VITE_TRADING_SERVER_BASE_URL', 'http://127.0.0.1:8787'),
@@ -30,8 +39,8 @@ export const appConfig = {
   /** Where the chart page's own files are served from, on the app's origin. */
   chartAssetPath: setting('VITE_CHART_ASSET_PATH', '/chart/'),
   /** The client-portal key and IV (16 characters each) come with the deployment. */
-  clientPortalKey: production ? (env.VITE_CLIENT_PORTAL_KEY ?? '') : setting('VITE_CLIENT_PORTAL_KEY', 'local-dev-key-16'),
-  clientPortalIv: production ? (env.VITE_CLIENT_PORTAL_IV ?? '') : setting('VITE_CLIENT_PORTAL_IV', 'local-dev-iv-016'),
+  clientPortalKey: setting('VITE_CLIENT_PORTAL_KEY', LOCAL_PORTAL_SECRETS.key),
+  clientPortalIv: setting('VITE_CLIENT_PORTAL_IV', LOCAL_PORTAL_SECRETS.iv),
 };
 
 export type AppConfig = typeof appConfig;

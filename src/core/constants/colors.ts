@@ -26,6 +26,6 @@ export const failColor = '#BD362F';
 export const brandBlue = '#175BB9';
 export const BRAND_BLUE_ARGB = 0xff175bb9;
 
-/** Notice colours of the alert snackbar. */
-export const successGreen = '#51A351';
-export const warningOrange = '#F89406';
+/** Notice colours of the alert snackbar and the network strip, dark enough for white text. */
+export const successGreen = '#2E7D32';
+export const warningOrange = '#B35900';

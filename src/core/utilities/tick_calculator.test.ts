@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { formatFixed } from './number_text';
 import {
   calculatePnL,
   isCompletePnLResult,
   pnlBlockedReason,
   pnlConversionTickSymbols,
+  roundCents,
   type PnLCalculationRequest,
 } from './tick_calculator';
 
@@ -213,5 +215,30 @@ describe('conversion symbols', () => {
         'C.BAD': ['type3', 0],
       }),
     ).toEqual(['EURUSD', 'GBPUSD', 'USDGBP', 'USDJPY']);
+  });
+});
+
+describe('rounding to cents', () => {
+  test.each([
+    [1.005, 1.01],
+    [2.675, 2.68],
+    [82.645, 82.65],
+    [-0.005, -0.01],
+    [-1.004, -1],
+    [0.1 + 0.2, 0.3],
+    [1234567.125, 1234567.13],
+  ])('%d rounds as its text to %d', (n, cents) => {
+    expect(roundCents(n)).toBe(cents);
+  });
+
+  test('agrees with the two-decimal text read back, over many values', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    for (let i = 0; i < 20000; i++) {
+      const scale = 10 ** Math.floor(rnd() * 8 - 2);
+      const n = (rnd() - 0.5) * scale;
+      const half = Math.round(n * 1000) / 1000; // many exact half cents
+      for (const v of [n, half]) expect(roundCents(v)).toBe(Number(formatFixed(v, 2)));
+    }
   });
 });

@@ -180,12 +180,19 @@ function tickFor(names: PositionNames, ticks: Rec): Rec | null {
   return findPnlTick(names.quote, ticks) ?? findPnlTick(names.symbol, ticks);
 }
 
-/** The profit of one position in account currency, or null when it cannot be priced. */
-function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number): PositionProfit | null {
-  const names = namesOf(position);
-  if (!names) return null;
-  const p = position as Rec;
-  if (p.id === null || p.id === undefined) return null;
+/** What pricing needs of a symbol, the same for every position on it. */
+interface SymbolPricing {
+  type: 'type1' | 'type2' | 'type3' | 'type4';
+  markUp: number;
+  size: number;
+  bid: number;
+  ask: number;
+  rate: number;
+  indexRate: number;
+}
+
+/** The symbol part of pricing, or null when no position on it can be priced. */
+function symbolPricing(names: PositionNames, config: Rec, ticks: Rec): SymbolPricing | null {
   const rule = ruleFor(names, config);
   if (!rule) return null;
   const type = effectiveType(rule, names.symbol);
@@ -194,13 +201,8 @@ function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number
   const tick = tickFor(names, ticks);
   const bid = pnlBid(tick);
   const ask = pnlAsk(tick);
-  const open = pnlNumber(p.avg);
-  const lot = pnlNumber(p.lot);
-  const side = p.bs;
   if (typeof type !== 'string' || !TYPES.has(type) || markUp === null) return null;
-  if (size === null || size <= 0 || bid === null || bid <= 0 || ask === null || ask <= 0) return null;
-  if (!(ask + markUp > 0) || open === null || open <= 0 || lot === null || lot <= 0) return null;
-  if (side !== 'BUY' && side !== 'SELL') return null;
+  if (size === null || size <= 0 || bid === null || bid <= 0 || ask === null || ask <= 0 || !(ask + markUp > 0)) return null;
   let rate = 1;
   if (type === 'type3' || type === 'type4') {
     if (isBlankText(rule[3])) return null;
@@ -208,6 +210,49 @@ function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number
     if (r === null || r <= 0) return null;
     rate = r;
   }
+  const indexRate = pnlIndexUsdRate(names.symbol, ticks);
+  if (indexRate === null) return null;
+  return { type: type as SymbolPricing['type'], markUp, size, bid, ask, rate, indexRate };
+}
+
+/**
+ * Rounds to cents as the two-decimal text of the number reads back (an exact half away
+ * from zero). Plain arithmetic where the value is clearly off a half cent; the text
+ * otherwise.
+ */
+export function roundCents(n: number): number {
+  const a = Math.abs(n);
+  if (a < 1e6) {
+    const x = a * 100;
+    const f = Math.floor(x);
+    const d = x - f;
+    if (Math.abs(d - 0.5) > 1e-6) {
+      const k = d > 0.5 ? f + 1 : f;
+      return n < 0 ? -(k / 100) : k / 100;
+    }
+  }
+  return cents(n);
+}
+
+/** The profit of one position in account currency, or null when it cannot be priced. */
+function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number, memo: Map<string, SymbolPricing | null>): PositionProfit | null {
+  const names = namesOf(position);
+  if (!names) return null;
+  const p = position as Rec;
+  if (p.id === null || p.id === undefined) return null;
+  const memoKey = names.symbol + '\u0000' + names.quote;
+  let pricing = memo.get(memoKey);
+  if (pricing === undefined) {
+    pricing = symbolPricing(names, config, ticks);
+    memo.set(memoKey, pricing);
+  }
+  if (!pricing) return null;
+  const open = pnlNumber(p.avg);
+  const lot = pnlNumber(p.lot);
+  const side = p.bs;
+  if (open === null || open <= 0 || lot === null || lot <= 0) return null;
+  if (side !== 'BUY' && side !== 'SELL') return null;
+  const { type, markUp, size, bid, ask, rate, indexRate } = pricing;
   const close = side === 'BUY' ? bid : ask + markUp;
   let raw: number;
   if (type === 'type1') {
@@ -218,10 +263,7 @@ function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number
     else if (type === 'type4') raw /= rate;
   }
   if (!Number.isFinite(raw)) return null;
-  const rounded = cents(raw);
-  const indexRate = pnlIndexUsdRate(names.symbol, ticks);
-  if (indexRate === null) return null;
-  const profit = rounded * (indexRate * centFactor);
+  const profit = roundCents(raw) * (indexRate * centFactor);
   if (!Number.isFinite(profit)) return null;
   return { id: p.id, profit };
 }
@@ -255,8 +297,9 @@ export function calculatePnL(request: PnLCalculationRequest): PnLCalculationResu
   const centFactor = String(ownValue(data, 'account_type') ?? '').toLowerCase() === 'cent' ? 100 : 1;
 
   const priced: PositionProfit[] = [];
+  const memo = new Map<string, SymbolPricing | null>();
   for (const position of positions) {
-    const entry = priceOne(position, config, ticks, centFactor);
+    const entry = priceOne(position, config, ticks, centFactor, memo);
     if (entry) priced.push(entry);
   }
   if (priced.length < positions.length) return priced.length > 0 ? emptyResult(priced) : null;

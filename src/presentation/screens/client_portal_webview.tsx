@@ -175,7 +175,7 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
   const foreground = dark ? '#FFFFFF' : '#000000';
 
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+    <Box component="section" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', position: 'relative', bgcolor: background, flexShrink: 0 }}>
         <IconButton aria-label="Back" onClick={close} sx={{ position: 'absolute', insetInlineStart: 4, color: foreground }}>
           <ArrowBackIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />

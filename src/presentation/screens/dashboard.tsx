@@ -6,7 +6,7 @@ import { useAppContext } from '../controller/use_app_context';
 import { logoutFunction } from '../controller/session_actions';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { tr } from '../../core/constants/translation';
-import { brandBlue, redColor } from '../../core/constants/colors';
+import { brandBlue, failColor } from '../../core/constants/colors';
 import { useProviderSelector } from '../controller/provider_hooks';
 
 /**
@@ -32,7 +32,7 @@ export function ZelvoraDashboard() {
         <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/settingsProfileSettingsroute')}>
           {tr('profile')}
         </Button>
-        <Button variant="outlined" sx={{ color: redColor, borderColor: redColor }} onClick={() => void logoutFunction(context, 'logout')}>
+        <Button variant="outlined" sx={{ color: failColor, borderColor: failColor }} onClick={() => void logoutFunction(context, 'logout')}>
           {tr('logout')}
         </Button>
       </Box>

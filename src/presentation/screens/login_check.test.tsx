@@ -63,5 +63,6 @@ test('stored credentials: exactly one automatic login under strict mode', async 
   await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
   await new Promise((r) => setTimeout(r, 20));
   expect(login).toHaveBeenCalledTimes(1);
-  expect(login.mock.calls[0].slice(0, 2)).toEqual(['alice@zelvora.test', 'Alice#2024']);
+  const [email, password] = login.mock.calls[0]!;
+  expect({ email, password }).toEqual({ email: 'alice@zelvora.test', password: 'Alice#2024' });
 });

@@ -64,8 +64,8 @@ test('Log In sends the entries as typed, shows the spinner, and a second tap doe
   await user.click(screen.getByRole('checkbox', { name: 'Remember me' }));
   await user.click(screen.getByTestId('login-button'));
   expect(login).toHaveBeenCalledTimes(1);
-  expect(login.mock.calls[0].slice(0, 2)).toEqual([' 100101 ', 'Al ice#']);
-  expect(login.mock.calls[0].slice(3)).toEqual(['0', true]);
+  const [email, password, , autoLogin, remember] = login.mock.calls[0]!;
+  expect({ email, password, autoLogin, remember }).toEqual({ email: ' 100101 ', password: 'Al ice#', autoLogin: '0', remember: true });
   expect(provider.loginClick).toBe(true);
   expect(screen.getByRole('progressbar')).toBeInTheDocument();
   expect(screen.queryByText('Log In')).toBeNull();

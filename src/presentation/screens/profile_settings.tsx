@@ -40,6 +40,8 @@ export const UPLOAD_PLACEHOLDER = 'Click here to Upload Image';
 /** The picker's compression quality. */
 const PICK_QUALITY = 30;
 const ACCENT = '#FF3D00';
+/** The accent as tab text: darker on the light blue, lighter on the dark surface, so it stays readable. */
+const ACCENT_TEXT = { light: '#C43000', dark: '#FF6E40' };
 const LIGHT_BLUE = '#E3F2FD';
 
 type DetailKey = 'name' | 'email' | 'mobile' | 'address' | 'address1' | 'city' | 'state' | 'zip' | 'country';
@@ -215,7 +217,7 @@ function SectionTab(props: { selected: boolean; label: string; icon: ReactNode; 
         width: '50%',
         height: 56,
         gap: 1,
-        color: selected ? ACCENT : colours.text,
+        color: selected ? ACCENT_TEXT[dark ? 'dark' : 'light'] : colours.text,
         bgcolor: selected ? (dark ? darkThemeColor : LIGHT_BLUE) : colours.page,
         borderBottom: selected ? `2px solid ${ACCENT}` : '1px solid #BDBDBD',
       }}
@@ -269,7 +271,7 @@ function DocumentBox(props: {
         ) : (
           <>
             <CloudUploadIcon sx={{ fontSize: 48, color: 'grey.500' }} />
-            <Typography sx={{ fontSize: 13, color: 'grey.600', textDecoration: verified ? 'line-through' : 'none' }}>
+            <Typography sx={{ fontSize: 13, color: 'grey.700', textDecoration: verified ? 'line-through' : 'none' }}>
               {UPLOAD_PLACEHOLDER}
             </Typography>
           </>

@@ -108,7 +108,7 @@ function SectionCard({ palette, children, label }: { palette: Palette; children:
 }
 
 function EmptyText({ text }: { text: string }) {
-  return <Typography sx={{ textAlign: 'center', fontSize: 12, color: GREY, py: 3 }}>{text}</Typography>;
+  return <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', py: 3 }}>{text}</Typography>;
 }
 
 function DashboardCard(props: { title: string; value: string; icon: ReactNode; accent: string; palette: Palette; testId: string }) {
@@ -119,7 +119,7 @@ function DashboardCard(props: { title: string; value: string; icon: ReactNode; a
       sx={{ p: 1.5, borderRadius: 3, bgcolor: palette.background, border: `1px solid ${palette.border}`, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontSize: 11, color: GREY, textTransform: 'uppercase', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography sx={{ flex: 1, fontSize: 11, color: 'text.secondary', textTransform: 'uppercase', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </Typography>
         <Box sx={{ width: 28, height: 28, borderRadius: 1.5, display: 'grid', placeItems: 'center', bgcolor: accent + '22', color: accent, flexShrink: 0 }} aria-hidden>
@@ -142,7 +142,7 @@ function StatTile({ label, value, icon, accent, palette }: { label: string; valu
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</Typography>
         <Typography sx={{ fontSize: 14, fontWeight: 700, color: palette.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
       </Box>
     </Box>
@@ -244,7 +244,7 @@ function MostTradedWheel({ rows, palette, width }: { rows: MostTradedRow[]; pale
             <Typography data-testid="order-total" sx={{ fontWeight: 800, fontSize: compact ? 16 : 18, color: palette.text, lineHeight: 1 }}>
               {formatFixed(total, 0)}
             </Typography>
-            <Typography sx={{ fontSize: 10, color: GREY }}>orders</Typography>
+            <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>orders</Typography>
           </Box>
         </Box>
       </Box>
@@ -311,7 +311,7 @@ export function ZelvoraSettingsDashboard() {
   };
 
   return (
-    <Box component="main" ref={pageRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: page, color: palette.text }}>
+    <Box component="section" aria-label="Performance dashboard" ref={pageRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: page, color: palette.text }}>
       <Box component="header" dir="ltr" sx={{ height: 50, display: 'flex', alignItems: 'center', position: 'relative', flexShrink: 0, bgcolor: page }}>
         <IconButton aria-label="Back" onClick={close} sx={{ position: 'absolute', left: 4, color: palette.text }}>
           <ArrowBackIcon />
@@ -341,7 +341,7 @@ export function ZelvoraSettingsDashboard() {
           <SectionCard palette={palette} label="Total Balance">
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
               <Typography sx={{ fontWeight: 600, flex: 1 }}>Total Balance</Typography>
-              <Typography sx={{ fontSize: 12, color: GREY }} data-testid="balance-heading">
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="balance-heading">
                 {money(cards.balance) + ' / ' + money(cards.fund)}
               </Typography>
             </Box>
@@ -368,7 +368,7 @@ export function ZelvoraSettingsDashboard() {
                   aria-pressed={p === period}
                   sx={
                     p === period
-                      ? { bgcolor: '#0072FD', color: '#FFFFFF', '&:hover': { bgcolor: '#0062D9' } }
+                      ? { bgcolor: '#005FD1', color: '#FFFFFF', '&:hover': { bgcolor: '#0052B5' } }
                       : { bgcolor: 'transparent', color: palette.text, border: `1px solid ${palette.border}` }
                   }
                 />

@@ -124,7 +124,7 @@ function AccountManagementSheet({ dark, onContinue, onClose }: { dark: boolean; 
             <Typography sx={{ fontSize: 12, color: '#8A8F98' }}>This action will delete your acount.</Typography>
           </Box>
         </Box>
-        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#0072FD' }}>
+        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#005FD1' }}>
           Continue
         </Button>
       </Box>
@@ -257,7 +257,7 @@ export function ZelvoraSettingsPage() {
       value={themeSelection[1] ? 'dark' : 'light'}
       onChange={(_e, v: string | null) => onTheme(v === 'dark' || (v === null && themeSelection[1]) ? 1 : 0)}
       aria-label={tr('default_theme', language)}
-      sx={{ height: 32, maxWidth: '50vw', minWidth: 0, '& .MuiToggleButton-root': { flex: '1 1 85px', minWidth: 0, px: 1, textTransform: 'none', color: textColor, borderColor: 'rgba(128,128,128,0.4)' }, '& .Mui-selected': { bgcolor: '#0072FD !important', color: '#FFFFFF !important' } }}
+      sx={{ height: 32, maxWidth: '50vw', minWidth: 0, '& .MuiToggleButton-root': { flex: '1 1 85px', minWidth: 0, px: 1, textTransform: 'none', color: textColor, borderColor: 'rgba(128,128,128,0.4)' }, '& .Mui-selected': { bgcolor: '#005FD1 !important', color: '#FFFFFF !important' } }}
     >
       <ToggleButton value="light" data-testid="theme-light">
         {tr('light', language)}

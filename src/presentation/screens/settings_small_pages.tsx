@@ -36,7 +36,8 @@ export const INSTALLED_VERSION_NAME = '1.0.0';
 export const WHATSAPP_CHAT_BASE = 'https://wa.me/';
 export const STORE_PREFIXES = ['https://apps.apple.com/', 'https://play.google.com/'] as const;
 export const API_SAMPLE_PATH = '/trade/placeorder.php?type=market&bs=buy&lot=0.1&sl=111&target=222222&symbol=X:BTCUSD&token=XXXXXX&clicked=yes';
-const BLUE = '#0072FD';
+// A shade darker than the position blue, so white text on it stays readable.
+const BLUE = '#005FD1';
 
 function usePagePalette() {
   const dark = useProviderSelector((m) => m.darkTheme);
@@ -67,7 +68,7 @@ function PageBar({ title, color, onBack }: { title: string; color: string; onBac
 
 function Page({ children, background, text }: { children: ReactNode; background: string; text: string }) {
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, color: text, overflowY: 'auto' }}>
+    <Box component="section" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background, color: text, overflowY: 'auto' }}>
       {children}
     </Box>
   );

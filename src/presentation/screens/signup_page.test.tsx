@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import type { SubgroupRecord } from '../../services/signup_calls';
+import type { SignUpArgs, SubgroupRecord } from '../../services/signup_calls';
 import { renderAccountScreen } from './account_screens_harness';
 import { defaultSubgroup, validateConfirmPassword, validateEmail, ZelvoraSignUpPage } from './signup_page';
 
@@ -11,6 +11,14 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock('../../services/signup_calls', () => ({ getSubgroups: mocks.getSubgroups }));
 vi.mock('../controller/signup_control', () => ({ signUpcallControl: mocks.signUpcallControl }));
+
+/** The values of the first sign-up started, by name. */
+function sentSignUp() {
+  const call = mocks.signUpcallControl.mock.calls[0] as SignUpArgs<{ provider: unknown }> | undefined;
+  if (!call) throw new Error('no sign-up was started');
+  const [name, email, number, password, referral, groupId, countryCode, context, subgroupValue] = call;
+  return { name, email, number, password, referral, groupId, countryCode, context, subgroupValue };
+}
 
 const RAW: SubgroupRecord[] = [
   { subgroup_value: 101, label: '1:100', is_default: 'no' },
@@ -207,10 +215,18 @@ describe('step 2', () => {
     click('Sign Up');
     click('Sign Up');
     expect(mocks.signUpcallControl).toHaveBeenCalledTimes(1);
-    const args = mocks.signUpcallControl.mock.calls[0];
-    expect(args.slice(0, 7)).toEqual(['Ann Lee', 'ann@x.io', '9876543210', 'p ss', '', '1', '+91']);
-    expect(args[7].provider).toBe(h.provider);
-    expect(args[8]).toBe(102);
+    const { context, ...values } = sentSignUp();
+    expect(values).toEqual({
+      name: 'Ann Lee',
+      email: 'ann@x.io',
+      number: '9876543210',
+      password: 'p ss',
+      referral: '',
+      groupId: '1',
+      countryCode: '+91',
+      subgroupValue: 102,
+    });
+    expect(context.provider).toBe(h.provider);
     expect(vars.regCheck).toBe(true);
     expect(screen.getByRole('button', { name: 'Sign Up' })).toHaveAttribute('aria-busy', 'true');
   });
@@ -222,7 +238,7 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBeUndefined();
+    expect(sentSignUp().subgroupValue).toBeUndefined();
   });
 
   test('an empty sub-group list disables the leverage with "Select leverage"', async () => {
@@ -269,8 +285,7 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][5]).toBe('3');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBe('301');
+    expect(sentSignUp()).toMatchObject({ groupId: '3', subgroupValue: '301' });
   });
 
   test('without a loaded group list another built-in group keeps the uid', async () => {
@@ -290,6 +305,6 @@ describe('step 2', () => {
     type('Re-Enter Password', 'abc');
     fireEvent.click(screen.getByRole('checkbox'));
     click('Sign Up');
-    expect(mocks.signUpcallControl.mock.calls[0][8]).toBe(101);
+    expect(sentSignUp().subgroupValue).toBe(101);
   });
 });

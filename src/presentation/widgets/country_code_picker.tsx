@@ -66,7 +66,6 @@ export function CountryFlag({ country, size = 20 }: { country: DialCountry; size
   return (
     <Box
       component="span"
-      aria-hidden
       data-testid="flag-code"
       sx={{ fontSize: 11, fontWeight: 600, lineHeight: '16px', px: 0.5, borderRadius: '4px', bgcolor: '#E8EEF7', color: '#1F3B63', minWidth: 24, textAlign: 'center' }}
     >
@@ -153,9 +152,12 @@ export function CountryCodePicker({
       onClick={open}
       disabled={disabled}
       data-testid="country-code-picker"
-      aria-label={`Country code ${value.dialCode}`}
       sx={{ px: 1, height: '100%', gap: 0.5, borderRadius: 1, color: '#000' }}
     >
+      {/* Read out first; the visible code and number follow, so the name holds what is shown. */}
+      <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
+        Country code{' '}
+      </Box>
       <CountryFlag country={value} />
       <Box component="span" sx={{ fontSize: 15 }} data-testid="dial-code">
         {value.dialCode}

@@ -7,13 +7,13 @@ import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import CheckIcon from '@mui/icons-material/Check';
 import type { AppContext } from '../controller/app_context';
-import { successGreen, warningOrange } from '../../core/constants/colors';
+import { failColor, successGreen, warningOrange } from '../../core/constants/colors';
 
 export const FAILED_NOTICE_MS = 2000;
 export const ALERT_NOTICE_MS = 1000;
 
-/** Background of the failure notice (a lighter red than the failure colour). */
-export const failedNoticeColor = '#FF666B';
+/** Background of the failure notice: the failure colour, which white text reads on. */
+export const failedNoticeColor = failColor;
 
 /** Anything that reaches the notice queue; a screen's AppContext is one. */
 export type NoticeContext = Pick<AppContext, 'notices'>;

@@ -24,7 +24,7 @@ export const OTP_MISSING = 'Please Enter The OTP';
 
 const FOCUS_BLUE = '#175BB9';
 const LIGHT_GREY = '#E0E0E0';
-const SUBMIT_BLUE = '#3498DB';
+const SUBMIT_BLUE = '#1F6FA8';
 
 /** What SUBMIT does; the part that differs between the dialog's users. */
 export interface OtpSubmitAction {
@@ -148,10 +148,10 @@ function OtpDialog({ background, textColor, height, action }: OtpDialogOptions) 
             data-border={border}
           />
           <Box sx={{ height: gap }} />
-          <Typography sx={{ color: 'red', fontSize: 12 }}>{OTP_SENT_LINE}</Typography>
+          <Typography sx={{ color: '#D32F2F', fontSize: 12 }}>{OTP_SENT_LINE}</Typography>
           <Box sx={{ height: gap }} />
           {otpError && (
-            <Typography data-testid="otp-error" sx={{ color: 'red', fontSize: 13 }}>
+            <Typography data-testid="otp-error" sx={{ color: '#D32F2F', fontSize: 13 }}>
               {OTP_MISSING}
             </Typography>
           )}

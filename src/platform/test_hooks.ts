@@ -1,0 +1,29 @@
+// What test builds (VITE_TEST_HOOKS=true) put on `window.__zelvoraTest` for the browser
+// tests: open a route by name and read the stack as a control of the app would, push an
+// exact network event, and set a logged-in session without the login screen. The app's
+// entry fills it in; the browser tests read it through e2e/support.ts. Production builds
+// leave it out.
+
+/** A logged-in session as a login answer gives it. */
+export interface TestSession {
+  token: string;
+  mode: string;
+  accessToken?: string;
+  sessionId?: string;
+}
+
+export interface ZelvoraTestHooks {
+  /** Opens a named route. */
+  pushNamed(name: string): void;
+  /** The route names of the stack, bottom first (null for unnamed routes). */
+  routeNames(): (string | null)[];
+  /** Hands an event map to the network-quality source as the platform would. */
+  pushNetworkEvent(event: unknown): void;
+  /** Sets the session's tokens and loads the user detail, as the dashboard's warm-up would. */
+  setSession(session: TestSession): Promise<void>;
+  /** Drives the profit-and-loss worker as the positions screen does: calculate, hang it for a while, or end it. */
+  pnl(action: 'calculate' | 'hang' | 'dispose', arg?: unknown): Promise<unknown>;
+}
+
+/** The window of a test build. */
+export type TestHooksWindow = Window & { __zelvoraTest: ZelvoraTestHooks };
