@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, BROKER_URL, brokerControl, expectAccessible, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -96,6 +96,7 @@ describe('history tab', () => {
     const dialog = page.getByTestId('history-custom-dialog');
     await dialog.getByTestId('history-custom-submit').click();
     expect(await dialog.getByTestId('history-date-error').textContent()).toBe('Please select from date');
+    await expectAccessible(page, 'the custom-range dialog');
     await pickDay(page, 'history-from', '2024', 'April', '1');
     await pickDay(page, 'history-to', '2024', 'April', '5');
     expect(await dialog.getByTestId('history-from').textContent()).toBe('2024-04-01');
@@ -118,6 +119,21 @@ describe('history tab', () => {
     expect(exports.map((r) => r.rawQuery)).toEqual([`token=${token}&filter=custom&from=2024-04-01&to=2024-04-05`]);
     expect(popups).toEqual([]);
     expect(await page.getByTestId('notice-banner').count()).toBe(0);
+    await context.close();
+  });
+
+  test('the dark theme reads, and a managed-account user sees the share line', async () => {
+    await brokerControl('orders/history-extras', { account_id: '100101', sharedProfit: '12.40', mamUser: '1', mamShareValue: '3.10' });
+    const { page, context } = await newPhonePage(shared.browser);
+    await page.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true)));
+    await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
+    await pushNamed(page, '/HistoryRoute');
+    await choosePeriod(page, 'all');
+    await expect.poll(() => page.getByTestId('history-total-share_profit').textContent(), { timeout: 5000 }).toBe('Share Profit : 12.40');
+    expect(await page.getByTestId('history-total-mam_share').textContent()).toBe('Mam Share : 3.10');
+    expect(await page.getByTestId('history-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 24, 32)');
+    await shownRows(page).locator('[data-testid="history-trade-row"]').first().getByRole('button').click();
+    await page.getByTestId('history-expanded').waitFor();
     await context.close();
   });
 });

@@ -6,10 +6,12 @@ import { ZelvoraHistoryService } from '../../services/history_service';
 import { historyVars, resetHistoryVarsForTest, shouldRequestPage, totalsLines, UNSET_DATE } from '../controller/history_state';
 import { EXPORT_FAILED_MS, EXPORT_FAILED_TEXT, ZelvoraHistoryPage, setHistoryTimersForTest } from './history_page';
 import { FakeTimers } from '../../core/utilities/testing/fake_timers';
+import { legible, mixColor } from '../widgets/legible_color';
+import type { MockInstance } from 'vitest';
 
 const notices = { showSnackbar: () => {} };
-let getHistory: ReturnType<typeof vi.spyOn>;
-let downloadHistory: ReturnType<typeof vi.spyOn>;
+let getHistory: MockInstance<ZelvoraHistoryService['getHistory']>;
+let downloadHistory: MockInstance<ZelvoraHistoryService['downloadHistory']>;
 
 // jsdom lays nothing out: give elements a phone-sized box so the virtual list draws rows.
 const realHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight');
@@ -77,9 +79,11 @@ describe('body', () => {
     act(() => app.provider.updateHistory([funding({ withdraw_type: type })]));
     const row = screen.getByTestId('history-funding-row');
     expect(within(row).getByTestId('history-badge')).toHaveTextContent(badge);
-    expect(within(row).getByTestId('history-badge')).toHaveStyle({ backgroundColor: rgb(color) });
+    // The named colour, darkened where white text on it, or it on its tint, would not read.
+    expect(within(row).getByTestId('history-badge')).toHaveStyle({ backgroundColor: rgb(legible(color, '#FFFFFF')) });
     expect(within(row).getByTestId('history-amount')).toHaveTextContent(amount);
-    expect(within(row).getByTestId('history-amount')).toHaveStyle({ color: rgb(color) });
+    const tint = mixColor('#FFFFFF', color, 0.1);
+    expect(within(row).getByTestId('history-amount')).toHaveStyle({ color: rgb(legible(color, tint)), backgroundColor: rgb(tint) });
     expect(row).toHaveTextContent('approved | D1001');
   });
 
@@ -91,7 +95,7 @@ describe('body', () => {
     const app = mount();
     act(() => app.provider.updateHistory([trade({ pnl })]));
     expect(screen.getByTestId('history-pnl')).toHaveTextContent(pnl);
-    expect(screen.getByTestId('history-pnl')).toHaveStyle({ color: rgb(color) });
+    expect(screen.getByTestId('history-pnl')).toHaveStyle({ color: rgb(legible(color, '#FFFFFF')) });
   });
 
   test('a trade row: bare symbol, side in lower case, prices; taps expand, move and collapse the expansion', () => {
@@ -100,7 +104,7 @@ describe('body', () => {
     const [first, second] = screen.getAllByTestId('history-trade-row');
     expect(first).toHaveTextContent('EURUSD buy 0.1');
     expect(within(first).getByTestId('history-prices')).toHaveTextContent('1.08420 → 1.08530');
-    expect(within(second).getByTestId('history-side')).toHaveStyle({ color: rgb('#FF5858') });
+    expect(within(second).getByTestId('history-side')).toHaveStyle({ color: rgb(legible('#FF5858', '#FFFFFF')) });
     expect(within(second).getByTestId('history-symbol')).toHaveTextContent('AAPL');
 
     fireEvent.click(within(first).getByRole('button'));
@@ -150,7 +154,7 @@ describe('totals', () => {
     const app = mount();
     act(() => app.provider.updateHistoryInfo({ pnl: 0 }));
     const value = () => screen.getByTestId('history-total-profit').querySelector('span')!;
-    expect(value()).toHaveStyle({ color: rgb('#FF5858') });
+    expect(value()).toHaveStyle({ color: rgb(legible('#FF5858', '#FFFFFF')) });
     act(() => app.provider.updateHistoryInfo({ pnl: '0.01' }));
     expect(value()).toHaveStyle({ color: rgb('#1976D2') });
     expect(screen.getByTestId('history-totals')).not.toHaveTextContent(/undefined|null/);

@@ -26,8 +26,12 @@ import {
 } from '../controller/history_state';
 import { ZelvoraHistoryService } from '../../services/history_service';
 import type { PickedDay } from './history_date_picker';
+import { legible, mixColor } from './legible_color';
 
-const GREY = '#8A8A8A';
+/** Secondary texts: grey that still reads on the row and on the expanded panel. */
+const greyOf = (dark: boolean) => (dark ? '#A0A0A0' : '#6B6B6B');
+const surfaceOf = (dark: boolean) => (dark ? darkThemeBackground : '#FFFFFF');
+const BOX_GREY = '#8A8A8A';
 const PANEL_LIGHT = '#F5F5F5';
 const BORDER_LIGHT = '#E0E0E0';
 const CANCEL_ORANGE = '#FF5722';
@@ -37,7 +41,10 @@ const SUBMIT_BLUE = '#0072FD';
 
 export const TradeRow = memo(function TradeRow({ row, expanded, dark, screenHeight, onTap }: { row: HistoryRow; expanded: boolean; dark: boolean; screenHeight: number; onTap: () => void }) {
   const sell = jsonValueText(row.bs) === 'SELL';
-  const sideColor = sell ? redColor : blueShadeColor;
+  const surface = surfaceOf(dark);
+  const panel = dark ? darkThemeColor : PANEL_LIGHT;
+  const GREY = greyOf(dark);
+  const sideColor = legible(sell ? redColor : blueShadeColor, surface);
   const pnl = jsonValueText(row.pnl);
   const text = dark ? '#FFFFFF' : '#000000';
   return (
@@ -58,22 +65,22 @@ export const TradeRow = memo(function TradeRow({ row, expanded, dark, screenHeig
           </span>
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
-          <span data-testid="history-pnl" style={{ fontSize: 14, color: isProfit(pnl) ? blueShadeColor : redColor }}>
+          <span data-testid="history-pnl" style={{ fontSize: 14, color: legible(isProfit(pnl) ? blueShadeColor : redColor, surface) }}>
             {pnl}
           </span>
           <span style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
         </span>
       </ButtonBase>
       {expanded && (
-        <div data-testid="history-expanded" style={{ background: dark ? darkThemeColor : PANEL_LIGHT, padding: '8px 12px', fontSize: 12 }}>
+        <div data-testid="history-expanded" style={{ background: panel, padding: '8px 12px', fontSize: 12 }}>
           <div style={{ display: 'flex', gap: 15, color: text }}>
             <span>
               {tr('sl') + ' :  '}
-              <span style={{ color: redColor }}>{jsonValueText(row.sl)}</span>
+              <span style={{ color: legible(redColor, panel) }}>{jsonValueText(row.sl)}</span>
             </span>
             <span>
               {tr('tp') + ' :  '}
-              <span style={{ color: positionBlueColor }}>{jsonValueText(row.target)}</span>
+              <span style={{ color: legible(positionBlueColor, panel) }}>{jsonValueText(row.target)}</span>
             </span>
           </div>
           <div style={{ height: screenHeight * 0.01 }} />
@@ -94,20 +101,23 @@ export const TradeRow = memo(function TradeRow({ row, expanded, dark, screenHeig
 export const FundingRow = memo(function FundingRow({ row, dark, onTap }: { row: HistoryRow; dark: boolean; onTap: () => void }) {
   const look = fundingLook(row);
   const color = look.deposit ? positionBlueColor : redColor;
+  const surface = surfaceOf(dark);
+  const tint = mixColor(surface, color, 0.1);
+  const GREY = greyOf(dark);
   return (
     <ButtonBase
       data-testid="history-funding-row"
       onClick={onTap}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center', textAlign: 'start', px: '12px', py: '8px', bgcolor: dark ? darkThemeBackground : '#FFFFFF', fontFamily: 'inherit' }}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', alignItems: 'center', textAlign: 'start', px: '12px', py: '8px', bgcolor: surface, fontFamily: 'inherit' }}
     >
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
-        <span data-testid="history-badge" data-deposit={look.deposit || undefined} style={{ background: color, color: '#FFFFFF', borderRadius: 4, padding: '1px 8px', fontSize: 12 }}>
+        <span data-testid="history-badge" data-deposit={look.deposit || undefined} style={{ background: legible(color, '#FFFFFF'), color: '#FFFFFF', borderRadius: 4, padding: '1px 8px', fontSize: 12 }}>
           {look.badge}
         </span>
         <span style={{ fontSize: 12, color: GREY }}>{jsonValueText(row.withdraw_status) + ' | ' + jsonValueText(row.id)}</span>
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
-        <span data-testid="history-amount" style={{ color, background: color + '1A', borderRadius: 4, padding: '1px 8px', fontSize: 14 }}>
+        <span data-testid="history-amount" style={{ color: legible(color, tint), background: tint, borderRadius: 4, padding: '1px 8px', fontSize: 14 }}>
           {look.amount}
         </span>
         <span style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
@@ -120,6 +130,7 @@ export const FundingRow = memo(function FundingRow({ row, dark, onTap }: { row: 
 
 export function HistoryTotalsBar({ info, detail, dark }: { info: HistoryInfo; detail: JsonMap | null; dark: boolean }) {
   const text = dark ? '#FFFFFF' : '#000000';
+  const box = dark ? darkThemeColor : '#FFFFFF';
   return (
     <div
       data-testid="history-totals"
@@ -128,7 +139,7 @@ export function HistoryTotalsBar({ info, detail, dark }: { info: HistoryInfo; de
         padding: '6px 10px',
         borderRadius: 5,
         border: `1px solid ${dark ? darkThemeColor : BORDER_LIGHT}`,
-        background: dark ? darkThemeColor : '#FFFFFF',
+        background: box,
         color: text,
         fontSize: 12,
         display: 'flex',
@@ -142,7 +153,7 @@ export function HistoryTotalsBar({ info, detail, dark }: { info: HistoryInfo; de
             {line.start && (
               <>
                 {tr(line.start.key) + ' : '}
-                <span style={line.start.profit === undefined ? undefined : { color: line.start.profit ? blueShadeColor : redColor }}>{line.start.value}</span>
+                <span style={line.start.profit === undefined ? undefined : { color: legible(line.start.profit ? blueShadeColor : redColor, box) }}>{line.start.value}</span>
               </>
             )}
           </span>
@@ -163,9 +174,9 @@ function DateBox({ label, value, color, testId, onTap }: { label: string; value:
       <span style={{ fontSize: 14 }}>{label}</span>
       <ButtonBase
         data-testid={testId}
-        aria-label={label}
+        aria-label={`${label} ${value}`}
         onClick={onTap}
-        sx={{ height: 38, display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '10px', border: `1px solid ${GREY}`, borderRadius: '5px', color, fontFamily: 'inherit', fontSize: 14 }}
+        sx={{ height: 38, display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: '10px', border: `1px solid ${BOX_GREY}`, borderRadius: '5px', color, fontFamily: 'inherit', fontSize: 14 }}
       >
         <span>{value}</span>
         <CalendarMonthOutlined fontSize="small" />
@@ -243,15 +254,15 @@ function CustomRangeDialog({ background, textColor, height }: { background: stri
         <DateBox label="From Date" value={from} color={textColor} testId="history-from" onTap={() => void pick('historyFrom')} />
         <DateBox label="To Date" value={to} color={textColor} testId="history-to" onTap={() => void pick('historyTo')} />
         {dateError && (
-          <span data-testid="history-date-error" role="alert" style={{ color: 'red', fontSize: 13 }}>
+          <span data-testid="history-date-error" role="alert" style={{ color: legible('#FF0000', background), fontSize: 13 }}>
             {missingDateMessage(from)}
           </span>
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 'auto' }}>
-          <ButtonBase data-testid="history-custom-cancel" onClick={cancel} sx={{ bgcolor: CANCEL_ORANGE, color: '#FFFFFF', borderRadius: '5px', px: '14px', py: '7px', fontFamily: 'inherit' }}>
+          <ButtonBase data-testid="history-custom-cancel" onClick={cancel} sx={{ bgcolor: legible(CANCEL_ORANGE, '#FFFFFF'), color: '#FFFFFF', borderRadius: '5px', px: '14px', py: '7px', fontFamily: 'inherit' }}>
             Cancel
           </ButtonBase>
-          <ButtonBase data-testid="history-custom-submit" onClick={submit} sx={{ bgcolor: SUBMIT_BLUE, color: '#FFFFFF', borderRadius: '5px', px: '14px', py: '7px', fontFamily: 'inherit' }}>
+          <ButtonBase data-testid="history-custom-submit" onClick={submit} sx={{ bgcolor: legible(SUBMIT_BLUE, '#FFFFFF'), color: '#FFFFFF', borderRadius: '5px', px: '14px', py: '7px', fontFamily: 'inherit' }}>
             Submit
           </ButtonBase>
         </div>
