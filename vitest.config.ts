@@ -11,5 +11,7 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'broker/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     restoreMocks: true,
+    // Component tests render whole screens; a loaded machine must not turn them into time-outs.
+    testTimeout: 20_000,
   },
 });

@@ -8,6 +8,7 @@ import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './htt
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
+import { WATCHLIST_ROUTES } from './routes_watchlist';
 import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
@@ -633,6 +634,7 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...WATCHLIST_ROUTES,
   ...PNL_ROUTES,
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,

@@ -6,6 +6,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
+import { WatchlistBook } from './watchlists';
 
 export interface PayoutRow {
   uid: string;
@@ -336,6 +337,8 @@ export class BrokerState {
   refuseSockets = false;
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The five watch lists of every account. */
+  readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -410,6 +413,7 @@ export class BrokerState {
     this.seedAlice();
     this.orders.reset();
     seedOrderBooks(this);
+    this.watchlists.reset();
   }
 
   private seedAlice(): void {

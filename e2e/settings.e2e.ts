@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, pushNamed, readPreferences, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, newPhonePage, readPreferences, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -12,8 +12,9 @@ async function loginAs(page: Page, name: string, password: string): Promise<void
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
 
+/** The dashboard's settings tab, opened from the bottom bar. */
 async function openSettings(page: Page): Promise<void> {
-  await pushNamed(page, '/SettingsRoute');
+  await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Settings' }).click();
   await page.getByTestId('settings-page').waitFor();
 }
 
@@ -45,7 +46,7 @@ describe('settings tab', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByTestId('settings-row-dashboard').getByRole('button').click();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/SettingsRoute', '/settingsDadhboardroute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/settingsDadhboardroute']);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByTestId('settings-row-m_check_update').getByRole('button').click();
@@ -56,7 +57,7 @@ describe('settings tab', () => {
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.getByTestId('settings-header').click();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/SettingsRoute', '/accountListroute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/accountListroute']);
     await context.close();
   });
 
@@ -68,13 +69,13 @@ describe('settings tab', () => {
     await page.getByText('You are in Spectator Mode').waitFor();
     await page.getByTestId('settings-row-client').getByRole('button').click();
     await page.getByText('You are in Spectator Mode').first().waitFor();
-    expect(await routeNames(page)).toEqual(['/DashboardRoute', '/SettingsRoute']);
+    expect(await routeNames(page)).toEqual(['/DashboardRoute']);
 
     await page.getByTestId('settings-row-m_account_management').getByRole('button').click();
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => routeNames(page)).toHaveLength(3);
+    await expect.poll(() => routeNames(page)).toHaveLength(2);
     await page.goBack();
-    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', '/SettingsRoute']);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
 
     await page.getByTestId('settings-row-logout').getByRole('button').click();
     await expect.poll(() => routeNames(page)).toEqual(['/']);

@@ -155,3 +155,31 @@ export function pushNetworkEvent(page: Page, event: Record<string, unknown>): Pr
 export function setSession(page: Page, session: TestSession): Promise<void> {
   return page.evaluate((s) => (window as unknown as TestHooksWindow).__zelvoraTest.setSession(s), session);
 }
+
+/** The keys the app holds in its secure storage (values stay encrypted and unread). */
+export function secureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('zelvora-secure');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const req = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          req.onsuccess = () => {
+            db.close();
+            resolve(req.result.map(String));
+          };
+          req.onerror = () => {
+            db.close();
+            resolve([]);
+          };
+        };
+      }),
+  );
+}

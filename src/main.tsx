@@ -177,6 +177,13 @@ function exposeTestHooks(services: AppServices): void {
     pushNamed: (name: string) => void services.navigator.pushNamed(name),
     routeNames: () => services.navigator.stack.map((r) => r.name),
     pushNetworkEvent: (event: unknown) => pushNetworkEventForTest(event),
+    // Whether the live session's parts exist: the connection and the two feed watchdogs.
+    liveParts: () => ({
+      channel: vars.channel !== null,
+      feedWatchdog: vars.socketWatchdogTimer !== null,
+      resumeWatchdog: vars.resumeWatchdogTimer !== null,
+      orderSync: vars.currentOrderNotificationSync !== null,
+    }),
     // A logged-in session without the login screen: the tokens a login answer gives, then
     // the user detail, as the dashboard's warm-up would load it.
     setSession: async (s) => {

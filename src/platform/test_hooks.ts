@@ -21,6 +21,8 @@ export interface ZelvoraTestHooks {
   pushNetworkEvent(event: unknown): void;
   /** Sets the session's tokens and loads the user detail, as the dashboard's warm-up would. */
   setSession(session: TestSession): Promise<void>;
+  /** Whether the live session's parts exist: the connection, the two feed watchdogs and the order sync. */
+  liveParts(): { channel: boolean; feedWatchdog: boolean; resumeWatchdog: boolean; orderSync: boolean };
   /** Drives the profit-and-loss worker as the positions screen does: calculate, hang it for a while, or end it. */
   pnl(action: 'calculate' | 'hang' | 'dispose', arg?: unknown): Promise<unknown>;
 }

@@ -9,6 +9,9 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ZelvoraQuotesPage } from './screens/quotes_page';
+import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
+import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 import { ClientPortalWebView } from './screens/client_portal_webview';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraHistoryPage } from './screens/history_page';
@@ -23,7 +26,7 @@ export const routeTable: RouteTable = {
   '//': () => <ZelvoraLoginCheck />,
   '/': () => <ZelvoraLoginPage />,
   '/DashboardRoute': () => <ZelvoraDashboard />,
-  '/Quotesroute': () => <S.ZelvoraQuotesPage />,
+  '/Quotesroute': () => <ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
   '/Positionroute': () => <S.ZelvoraPositionPage />,
   '/HistoryRoute': () => <ZelvoraHistoryPage />,
@@ -41,8 +44,8 @@ export const routeTable: RouteTable = {
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
   '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
-  '/addWatchListRoute': () => <S.ZelvoraAddWatchList />,
+  '/addWatchListRoute': () => <ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <ZelvoraSupportPage />,
-  '/WatchListRoute': () => <S.ZelvoraWatchlist />,
+  '/WatchListRoute': () => <ZelvoraWatchlist />,
   '/ClientPortalRoute': () => <ClientPortalWebView token={vars.sessionToken} targetScreen="dashboard" />,
 };

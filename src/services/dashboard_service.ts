@@ -15,6 +15,7 @@ import { asEnvelope } from '../core/api_client/reply_styles';
 import { parseJsonText } from '../core/api_client/body_decoding';
 import type { ProviderModel } from '../presentation/controller/provider_model';
 import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
+import * as watchlists from './watchlist_service';
 import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
 import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
 
@@ -79,6 +80,33 @@ async function statisticsMap(path: string, extra: Array<[string, string]>, conte
 }
 
 export class ZelvoraDashboardService {
+  // --- watch lists (watchlist_service.ts) ---
+
+  /** The server's five watch lists, or [] on failure. */
+  storedWatchList(context: Pick<AppContext, 'provider'>): Promise<string[][]> {
+    return watchlists.storedWatchList(context);
+  }
+
+  /** Reloads the five watch lists; the latest reload for the current account wins. */
+  loadStoredSymbols(context: Pick<AppContext, 'provider'>): Promise<string[][]> {
+    return watchlists.loadStoredSymbols(context);
+  }
+
+  /** Restores the watch lists of the last run at the dashboard's start. */
+  loadCachedStoredSymbols(context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.loadCachedStoredSymbols(context);
+  }
+
+  /** Fetches the symbol catalogue into the preference "searchdata". */
+  getWatchListSymbol(context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.getWatchListSymbol(context);
+  }
+
+  /** Loads the day ranges of the given bare symbols (comma-separated). */
+  getHighLowValue(symbols: string, context: Pick<AppContext, 'provider'>): Promise<void> {
+    return watchlists.getHighLowValue(symbols, context);
+  }
+
   /**
    * Reloads the user detail and refreshes the profile address, the saved payment details,
    * the funds method lists and the six document paths from it. Never rejects, shows

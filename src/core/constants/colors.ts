@@ -29,3 +29,13 @@ export const BRAND_BLUE_ARGB = 0xff175bb9;
 /** Notice colours of the alert snackbar and the network strip, dark enough for white text. */
 export const successGreen = '#2E7D32';
 export const warningOrange = '#B35900';
+
+/** Secondary text that stays readable on the light and the dark page backgrounds. */
+export function mutedText(dark: boolean): string {
+  return dark ? '#8A8F98' : '#6B7079';
+}
+
+/** Loss and ask text: the loss red, darkened on light pages so it stays readable. */
+export function lossText(dark: boolean): string {
+  return dark ? redColor : '#D32F2F';
+}

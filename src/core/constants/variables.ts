@@ -4,6 +4,7 @@
 
 import { TextEditingController, ValueNotifier } from '../utilities/notifier';
 import type { WebViewController } from '../../platform/web_view';
+import type { LiveChannel } from '../network/live_channel';
 import type { OrderNotificationSync } from '../utilities/order_notification_sync';
 import type {
   AccountListEntry,
@@ -112,6 +113,9 @@ function initialVariables() {
     staticQuoteBySymbol: {} as Record<string, Record<string, string>>,
     quotesFirstLoad: true,
     symbolCatalogue: [] as SymbolCatalogueItem[],
+    catalogueMarkets: [] as string[],
+    /** The distinct bare symbols of the five watch lists, joined by ","; null before the first load. */
+    totalSymbols: null as string | null,
 
     // --- copy trading, MAM, PAMM ---
     topTableList: null as CopyTradingProviderRow[] | null,
@@ -160,7 +164,7 @@ function initialVariables() {
     otherProofDocPath: null as string | null,
 
     // --- live feed ownership (filled by the dashboard's controllers) ---
-    channel: null as unknown,
+    channel: null as LiveChannel | null,
     socketWatchdogTimer: null as unknown,
     resumeWatchdogTimer: null as unknown,
     currentOrderNotificationSync: null as OrderNotificationSync | null,

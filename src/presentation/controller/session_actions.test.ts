@@ -63,6 +63,27 @@ describe('logoutFunction', () => {
     expect(shown).toEqual([PASSWORD_CHANGED_TEXT]);
   });
 
+  it('cancels both feed watchdogs at once and leaves the dashboard after the task, with no animation frame', async () => {
+    setAfterFrameForTest(null);
+    const raf = vi.fn();
+    vi.stubGlobal('requestAnimationFrame', raf);
+    const { context, navigator } = makeContext();
+    const feed = { cancel: vi.fn() };
+    const resume = { cancel: vi.fn() };
+    vars.socketWatchdogTimer = feed;
+    vars.resumeWatchdogTimer = resume;
+    const done = logoutFunction(context, 'logout');
+    expect(feed.cancel).toHaveBeenCalled();
+    expect(resume.cancel).toHaveBeenCalled();
+    expect(vars.socketWatchdogTimer).toBeNull();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/DashboardRoute', '/Quotes']);
+    await done;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(raf).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
+  });
+
   it('goes on when a teardown step throws', async () => {
     const { context, navigator } = makeContext();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,12 +1,14 @@
 // The two session-wide actions other screens call: the logout and the notice for
-// restricted accounts. The live-feed teardown of the dashboard registers itself here
-// (`addLogoutTeardown`), so there is one logout for the whole app.
+// restricted accounts. The live parts (the feed connection, the tick batching) register
+// their teardown here (`addLogoutTeardown`), so there is one logout for the whole app.
 
 import type { AppContext } from './app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { NavigatorController, type RoutePredicate } from '../../platform/navigator';
-import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
+import { vars } from '../../core/constants/variables';
+import { cancelTimer, queueNextTask, type TaskSchedule } from '../../core/utilities/next_task';
+import { TickEngine } from '../../core/utilities/tick_engine';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
@@ -18,24 +20,29 @@ export const PASSWORD_CHANGED_TEXT = 'Your Password has been Changed';
 type Teardown = () => void;
 const teardowns = new Set<Teardown>();
 
-/** Registers a step run first at every logout (closing the live feed, stopping timers). */
+/** Registers a step run first at every logout (retiring the live connection, stopping tick batching). */
 export function addLogoutTeardown(step: Teardown): () => void {
   teardowns.add(step);
   return () => teardowns.delete(step);
 }
 
-const afterFrame = afterFrameScheduler();
+// "After the current frame" is the next task rather than an animation frame: a hidden tab
+// runs no frames, and a logout from a background notification must still leave the dashboard.
+let afterFrame: TaskSchedule = queueNextTask;
 
-/** Tests: run "after the current frame" steps at once (null restores the frame callback). */
-export function setAfterFrameForTest(fn: FrameSchedule | null): void {
-  afterFrame.setForTest(fn);
+/** Tests: run "after the current frame" steps as given (null restores the next-task schedule). */
+export function setAfterFrameForTest(fn: TaskSchedule | null): void {
+  afterFrame = fn ?? queueNextTask;
 }
 
 let running: Promise<void> | null = null;
 
 /**
- * Ends the session: tears down the live parts, shows the login screen as the only route,
- * resets the session and, for reason "noti", tells the user the password changed.
+ * Ends the session: retires the live connection, stops tick batching and both feed
+ * watchdogs, shows the login screen as the only route after the current task (which
+ * disposes the dashboard), resets the session and, for reason "noti", tells the user the
+ * password changed; then the first watch list, the quotes tab, the light theme and no watch
+ * lists, on the one shared model. Nothing waits for the server.
  * A second call while one is running joins it (a logout never runs twice at once).
  */
 export function logoutFunction(context: AppContext, reason: string): Promise<void> {
@@ -48,8 +55,13 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
         console.warn('logout teardown failed:', e instanceof Error ? e.message : String(e));
       }
     }
+    TickEngine.instance.stopBatchLoop();
+    cancelTimer(vars.socketWatchdogTimer);
+    vars.socketWatchdogTimer = null;
+    cancelTimer(vars.resumeWatchdogTimer);
+    vars.resumeWatchdogTimer = null;
     const { navigator, provider } = context;
-    afterFrame.run(() => {
+    afterFrame(() => {
       navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
     });
     await new ZelvoraLoginService().clear(context);

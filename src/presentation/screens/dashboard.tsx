@@ -1,42 +1,74 @@
-import { useEffect, useState } from 'react';
-import { Box, Button } from '@mui/material';
-import { PlaceholderScreen } from './placeholder_screen';
-import { NetworkStatusBanner } from '../widgets/network_status_strip';
+// The home screen of a logged-in user: five tabs kept mounted (only the selected one is
+// visible, so the chart frame, scroll positions and form state survive a tab change), the
+// notice banner, the network strip and the bottom bar. The running session behind it is
+// the dashboard session controller.
+
+import { memo, type ComponentType } from 'react';
+import { darkThemeBackground } from '../../core/constants/colors';
+import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
-import { logoutFunction } from '../controller/session_actions';
-import { ZelvoraDashboardService } from '../../services/dashboard_service';
-import { tr } from '../../core/constants/translation';
-import { brandBlue, failColor } from '../../core/constants/colors';
 import { useProviderSelector } from '../controller/provider_hooks';
+import { useDashboardSession } from '../controller/dashboard_wiring';
+import { NetworkStatusBanner } from '../widgets/network_status_strip';
+import { ZelvoraBottomBar } from '../widgets/bottom_bar';
+import { NoticeBannerView } from '../widgets/notice_banner_view';
+import { TabErrorBoundary } from '../widgets/tab_error_boundary';
+import * as S from './placeholders';
+import { ZelvoraQuotesPage } from './quotes_page';
+import { ZelvoraSettingsPage } from './settings_page';
+
+/** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
+export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
+  { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
+  { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
+  { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
+  { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
+  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
+];
 
 /**
- * The dashboard. Until its tabs exist it shows its route name under the network strip,
- * loads the user detail as its warm-up will, and offers the profile and the logout so a
- * logged-in user is never stuck on it.
+ * One tab, mounted for the dashboard's whole life. Hidden tabs stay in the tree with
+ * their effects running (the positions tab keeps its worker, the settings tab loads at
+ * the dashboard's start), are taken out of layout and out of the focus order.
  */
+const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: { index: number; visible: boolean; screen: ComponentType; name: string }) {
+  return (
+    <div
+      data-testid={`tab-page-${index}`}
+      data-tab-name={name}
+      aria-hidden={!visible || undefined}
+      inert={!visible || undefined}
+      style={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
+    >
+      <TabErrorBoundary name={name}>
+        <Screen />
+      </TabErrorBoundary>
+    </div>
+  );
+});
+
 export function ZelvoraDashboard() {
   const context = useAppContext();
-  useProviderSelector((m) => m.initialLanguage);
-  const [warmUp] = useState(() => ({ started: false }));
-  useEffect(() => {
-    if (warmUp.started) return;
-    warmUp.started = true;
-    void new ZelvoraDashboardService().detail(context).catch((e: unknown) =>
-      console.warn('user detail not loaded:', e instanceof Error ? e.message : String(e)),
-    );
-  }, [context, warmUp]);
+  const session = useDashboardSession(context);
+  const dashIndex = useProviderSelector(() => vars.dashIndex);
+  const dark = useProviderSelector((m) => m.darkTheme);
+  const language = useProviderSelector((m) => m.initialLanguage);
+  const bannerShown = useProviderSelector(() => vars.notiBool === true);
+  const bannerText = useProviderSelector(() => vars.notiData ?? '');
+  const bannerKind = useProviderSelector(() => vars.notiType);
+
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <PlaceholderScreen routeName="/DashboardRoute" title="ZelvoraDashboard" />
-      <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center', pb: 4 }}>
-        <Button variant="outlined" sx={{ color: brandBlue, borderColor: brandBlue }} onClick={() => void context.navigator.pushNamed('/settingsProfileSettingsroute')}>
-          {tr('profile')}
-        </Button>
-        <Button variant="outlined" sx={{ color: failColor, borderColor: failColor }} onClick={() => void logoutFunction(context, 'logout')}>
-          {tr('logout')}
-        </Button>
-      </Box>
-      <NetworkStatusBanner />
+    <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {DASHBOARD_TABS.map((tab, index) => (
+          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} />
+        ))}
+        <NoticeBannerView shown={bannerShown} text={bannerText} kind={bannerKind} />
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 6 }}>
+          <NetworkStatusBanner />
+        </div>
+      </div>
+      <ZelvoraBottomBar selected={dashIndex} dark={dark} language={language} onTap={(i) => session.onTabTapped(i)} />
     </div>
   );
 }

@@ -7,7 +7,6 @@ function placeholder(routeName: string, title: string) {
   return Screen;
 }
 
-export const ZelvoraQuotesPage = placeholder('/Quotesroute', 'ZelvoraQuotesPage');
 export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
 export const ZelvoraPositionPage = placeholder('/Positionroute', 'ZelvoraPositionPage');
 export { ZelvoraHistoryPage } from './history_page';
@@ -15,9 +14,10 @@ export const ZelvoraAccountList = placeholder('/accountListroute', 'ZelvoraAccou
 export const ZelvoraTradingSignal = placeholder('/settingsTradingSignalroute', 'ZelvoraTradingSignal');
 export const ZelvoraEditFunds = placeholder('/settingsFundsroute', 'ZelvoraEditFunds');
 export const ZelvoraIntroducingBroker = placeholder('/settingsIntroducingBrokerroute', 'ZelvoraIntroducingBroker');
-export const ZelvoraAddWatchList = placeholder('/addWatchListRoute', 'ZelvoraAddWatchList');
-export const ZelvoraWatchlist = placeholder('/WatchListRoute', 'ZelvoraWatchlist');
-
+/** The order ticket, opened from a quote row with the row, its full ticker and the selected list. */
+export function ZelvoraBuySellPage({ rowIndex, symbol, watchlistIndex }: { rowIndex: number; symbol: string; watchlistIndex: number }) {
+  return <PlaceholderScreen routeName="ZelvoraBuySellPage" title={`ZelvoraBuySellPage (${rowIndex}, ${symbol}, ${watchlistIndex})`} />;
+}
 
 /** The account-deletion page, until it is built. */
 export const AccountDelete = placeholder('', 'AccountDelete');

@@ -140,8 +140,8 @@ function openAccountManagement(context: AppContext, dark: boolean): void {
         dark={dark}
         onClose={() => nav.pop()}
         onContinue={() => {
-          nav.pop();
-          void nav.push(() => <AccountDelete />);
+          // One step, so the back gesture's history entry stays in place for the new page.
+          void nav.pushReplacement(() => <AccountDelete />);
         }}
       />
     ),

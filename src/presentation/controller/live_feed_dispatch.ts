@@ -1,0 +1,208 @@
+// The live feed's message handler: decodes one incoming frame and acts on it by its "type".
+//
+// A frame that cannot be handled (binary, not JSON, not an object, a "type" that is not
+// text, or a field without the form its row needs) throws a `FeedMessageError`; the
+// connection owner then retires the connection and opens a new one. Nothing stored (ticks,
+// equity, orders) is touched before a frame has been checked, so a bad frame changes
+// nothing. An unknown or missing "type" is ignored.
+
+import { isJsonMap, jsonValueText, type JsonMap } from '../../core/constants/types';
+
+export type FeedMode = 'first' | 'reconnect';
+
+/** Runs a step after the current task. */
+export type TaskSchedule = (fn: () => void) => void;
+
+/** A frame that cannot be handled. */
+export class FeedMessageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedMessageError';
+  }
+}
+
+/** What the handler acts on; the connection owner supplies it. */
+export interface FeedDispatchEnv {
+  /** The mode the connection was opened in. */
+  readonly mode: FeedMode;
+  /** Whether the dashboard is still shown. */
+  isShown(): boolean;
+  /** Makes the dashboard's context the home context, when it is not already. */
+  claimHomeContext(): void;
+  /** Stamps the time of the last tick or equity message. */
+  stampLastMessage(): void;
+  updateTick(data: JsonMap): void;
+  updateEquity(equity: JsonMap, assets: JsonMap): void;
+  updateFreeMarginPrice(price: JsonMap): void;
+  /** The admission rules of the order-notification sync (records the event id). */
+  accept(message: JsonMap): boolean;
+  /** A debounced re-read of the order state. */
+  requestOrders(): void;
+  /** The dashboard's notification handler. */
+  notificationCall(message: JsonMap): void | Promise<void>;
+  /** The logout of a changed password. */
+  logout(): void | Promise<void>;
+  /** Re-reads the symbol configurations. */
+  reloadConfigurations(): void;
+  /** Re-sends the whole subscription. */
+  resubscribe(): void;
+  /** The session token, to tell whether a scoped frame names this account. */
+  sessionToken(): string;
+  /** "After the current task". */
+  nextTask: TaskSchedule;
+}
+
+/** How a handled frame counts for the reconnect back-off. */
+export type DispatchOutcome = 'good' | 'neutral';
+
+const OPERATION_PREFIXES: readonly string[] = ['order.', 'fund.', 'wallet.', 'pamm.', 'account.'];
+
+function decode(data: unknown): JsonMap {
+  if (typeof data !== 'string') throw new FeedMessageError('binary frame');
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    throw new FeedMessageError('text that is not JSON');
+  }
+  if (!isJsonMap(value)) throw new FeedMessageError('JSON that is not an object');
+  return value;
+}
+
+function mapField(message: JsonMap, key: string, type: string): JsonMap {
+  const v = message[key];
+  if (!isJsonMap(v)) throw new FeedMessageError('"' + type + '" without a "' + key + '" object');
+  return v;
+}
+
+function decodeText(value: string, what: string): unknown {
+  try {
+    return JSON.parse(value);
+  } catch {
+    throw new FeedMessageError('equity "' + what + '" is not JSON');
+  }
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && !(typeof v === 'string' && v === '');
+}
+
+/**
+ * Whether a frame's scope fields ("token", "target_token", "target_tokens", "payload"."token")
+ * name an account other than this one. A frame that names none is for this account.
+ */
+export function namesAnotherAccount(message: JsonMap, own: string): boolean {
+  const single: unknown[] = [message.token, message.target_token];
+  if (isJsonMap(message.payload)) single.push(message.payload.token);
+  for (const v of single) if (present(v) && jsonValueText(v) !== own) return true;
+  const targets = message.target_tokens;
+  if (Array.isArray(targets) && targets.length > 0 && !targets.some((t) => jsonValueText(t) === own)) return true;
+  return false;
+}
+
+function errorTypeName(e: unknown): string {
+  if (e instanceof Error) return e.name || 'Error';
+  return typeof e;
+}
+
+function runNotification(env: FeedDispatchEnv, message: JsonMap): void {
+  const failed = (e: unknown) => {
+    console.warn('Notification refresh failed: ' + errorTypeName(e));
+    env.requestOrders();
+  };
+  env.nextTask(() => {
+    if (!env.isShown()) return;
+    try {
+      const result = env.notificationCall(message);
+      if (result && typeof (result as Promise<void>).then === 'function') (result as Promise<void>).catch(failed);
+    } catch (e) {
+      failed(e);
+    }
+  });
+}
+
+/**
+ * Handles one incoming frame. Returns "good" for the messages that show the feed works
+ * ("logged", tick, equity), "neutral" for the rest; throws `FeedMessageError` for a frame
+ * that cannot be handled.
+ */
+export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): DispatchOutcome {
+  const message = decode(data);
+  if (!env.isShown()) return 'neutral';
+  const type = message.type;
+  if (type !== undefined && typeof type !== 'string') throw new FeedMessageError('"type" is not text');
+  // Every row is checked before anything is changed, so a bad frame leaves no trace.
+  switch (type) {
+    case 'status': {
+      env.claimHomeContext();
+      if (message.message !== 'logged') return 'neutral';
+      env.requestOrders();
+      if (env.mode === 'reconnect') env.nextTask(() => env.resubscribe());
+      return 'good';
+    }
+    case 'tick': {
+      const ticks = mapField(message, 'data', 'tick');
+      env.claimHomeContext();
+      env.stampLastMessage();
+      env.updateTick(ticks);
+      return 'good';
+    }
+    case 'equity': {
+      const figures = { ...mapField(message, 'data', 'equity') };
+      if (typeof figures.liveprofit === 'string') figures.liveprofit = decodeText(figures.liveprofit, 'liveprofit');
+      let assets: JsonMap = {};
+      if (typeof figures.UserAssets === 'string') {
+        const decoded = decodeText(figures.UserAssets, 'UserAssets');
+        if (!isJsonMap(decoded)) throw new FeedMessageError('equity "UserAssets" is not an object');
+        assets = decoded;
+      }
+      env.claimHomeContext();
+      env.stampLastMessage();
+      env.updateEquity(figures, assets);
+      return 'good';
+    }
+    case 'notification': {
+      env.claimHomeContext();
+      if (env.accept(message)) runNotification(env, message);
+      return 'neutral';
+    }
+    case 'operation_event': {
+      env.claimHomeContext();
+      if (!env.accept(message)) return 'neutral';
+      const operation = message.operation === undefined || message.operation === null ? '' : jsonValueText(message.operation);
+      if (OPERATION_PREFIXES.some((p) => operation.startsWith(p))) env.requestOrders();
+      return 'neutral';
+    }
+    case 'ws_oms': {
+      env.claimHomeContext();
+      if (env.accept(message)) env.requestOrders();
+      return 'neutral';
+    }
+    case 'password': {
+      env.claimHomeContext();
+      if (namesAnotherAccount(message, env.sessionToken())) {
+        console.info('live feed: password change of another account ignored');
+        return 'neutral';
+      }
+      env.nextTask(() => {
+        if (env.isShown()) void Promise.resolve(env.logout()).catch(() => {});
+      });
+      return 'neutral';
+    }
+    case 'conversionSymbol': {
+      const price = { ...mapField(message, 'price', 'conversionSymbol') };
+      env.claimHomeContext();
+      price.otype = message.otype;
+      env.updateFreeMarginPrice(price);
+      return 'neutral';
+    }
+    case 'symbol_config_changed': {
+      env.claimHomeContext();
+      env.reloadConfigurations();
+      return 'neutral';
+    }
+    default:
+      env.claimHomeContext();
+      return 'neutral';
+  }
+}

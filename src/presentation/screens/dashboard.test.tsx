@@ -1,0 +1,147 @@
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZelvoraDashboard } from './dashboard';
+import { NavigatorController, NavigatorView } from '../../platform/navigator';
+import { ProviderModel } from '../controller/provider_model';
+import { ProviderContext } from '../controller/provider_hooks';
+import { NoticeHostContext } from '../controller/use_app_context';
+import { setDashboardDepsForTest } from '../controller/dashboard_wiring';
+import { serviceLoaders, type DashboardLoaders } from '../controller/dashboard_loaders';
+import type { LiveFeedPort } from '../controller/dashboard_session';
+import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
+import { FakeTimers } from '../../core/utilities/testing/fake_timers';
+import { resetVariablesForTest, vars } from '../../core/constants/variables';
+import { FakeAppLifecycle } from '../../platform/lifecycle';
+import { BOTTOM_BAR_ITEMS, selectedTabColor } from '../widgets/bottom_bar';
+
+function quietLoaders(): DashboardLoaders {
+  const loaders = serviceLoaders();
+  const none = () => Promise.resolve();
+  for (const key of Object.keys(loaders) as (keyof DashboardLoaders)[]) {
+    if (key === 'resubscribe') continue;
+    (loaders as unknown as Record<string, unknown>)[key] = vi.fn(key === 'getOrders' ? () => Promise.resolve(null) : none);
+  }
+  return loaders;
+}
+
+function mount() {
+  const timers = new FakeTimers();
+  const opened: string[] = [];
+  const disposed = vi.fn();
+  const loaders = quietLoaders();
+  const createLiveFeed = vi.fn(
+    (): LiveFeedPort => ({
+      listenForNetworkChanges: () => {},
+      websocketChannel: async (mode) => {
+        opened.push(mode);
+      },
+      feedWatchdog: () => {},
+      didChangeAppLifecycleState: () => {},
+      dispose: disposed,
+    }),
+  );
+  setDashboardDepsForTest(() => ({
+    loaders,
+    createSync: (r) => new OrderNotificationSync(r, { timers }),
+    createLiveFeed,
+    timers,
+    nextTask: (fn) => queueMicrotask(fn),
+    lifecycle: new FakeAppLifecycle(),
+  }));
+  const provider = new ProviderModel();
+  const page = () => <div data-testid="login" />;
+  const navigator = new NavigatorController({ '/': page, '/DashboardRoute': () => <ZelvoraDashboard />, '/settingsProfileSettingsroute': page });
+  void navigator.pushNamed('/DashboardRoute');
+  render(
+    <StrictMode>
+      <ProviderContext.Provider value={provider}>
+        <NoticeHostContext.Provider value={{ showSnackbar: () => {} }}>
+          <NavigatorView controller={navigator} />
+        </NoticeHostContext.Provider>
+      </ProviderContext.Provider>
+    </StrictMode>,
+  );
+  return { provider, navigator, opened, disposed, createLiveFeed, loaders };
+}
+
+beforeEach(() => {
+  resetVariablesForTest();
+  vars.sessionToken = 'tok-1';
+});
+
+afterEach(() => {
+  setDashboardDepsForTest(null);
+  resetVariablesForTest();
+});
+
+describe('ZelvoraDashboard', () => {
+  it('starts one session under strict mode and ends it with the route', async () => {
+    const m = mount();
+    await act(async () => {});
+    expect(m.createLiveFeed).toHaveBeenCalledTimes(1);
+    expect(m.opened).toEqual(['first']);
+    expect(m.loaders.detail).toHaveBeenCalledTimes(1);
+    expect(m.disposed).not.toHaveBeenCalled();
+    await act(async () => {
+      void m.navigator.pushNamedAndRemoveUntil('/', NavigatorController.removeAll);
+    });
+    expect(m.disposed).toHaveBeenCalledTimes(1);
+    expect(vars.currentOrderNotificationSync).toBeNull();
+  });
+
+  it('keeps the five tabs mounted, shows the selected one and switches from the bottom bar', async () => {
+    mount();
+    await act(async () => {});
+    const pages = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`tab-page-${i}`));
+    expect(pages.map((p) => p.dataset.tabName)).toEqual(['ZelvoraQuotesPage', 'ZelvoraChartPage', 'ZelvoraPositionPage', 'ZelvoraHistoryPage', 'ZelvoraSettingsPage']);
+    expect(pages.map((p) => p.style.display)).toEqual(['flex', 'none', 'none', 'none', 'none']);
+
+    const bar = screen.getByTestId('bottom-bar');
+    const tabs = within(bar).getAllByRole('tab');
+    expect(tabs.map((t) => t.textContent)).toEqual(['Watchlist', 'Chart', 'Positions', 'History', 'Settings']);
+    expect(screen.getByTestId('bottom-bar-strip').getAttribute('dir')).toBe('ltr');
+
+    vars.selectedQuoteIndex = 3;
+    const chartPage = pages[1];
+    fireEvent.click(tabs[2]);
+    expect(vars.dashIndex).toBe(2);
+    expect(vars.selectedQuoteIndex).toBeNull();
+    expect(pages.map((p) => p.style.display)).toEqual(['none', 'none', 'flex', 'none', 'none']);
+    expect(tabs[2].getAttribute('aria-selected')).toBe('true');
+    expect(tabs[2].querySelector('svg')!.getAttribute('stroke')).toBe(selectedTabColor);
+    // The same element: nothing was rebuilt by the switch.
+    expect(screen.getByTestId('tab-page-1')).toBe(chartPage);
+    expect(BOTTOM_BAR_ITEMS.map((i) => i.iconHeight)).toEqual([25, 23, 23, 23, 23]);
+  });
+
+  it('lays the bar out left to right in Arabic too', async () => {
+    const m = mount();
+    await act(async () => {
+      m.provider.updateinitialLanguage('Arabic');
+    });
+    expect(screen.getByTestId('bottom-bar-strip').getAttribute('dir')).toBe('ltr');
+  });
+
+  it('draws the notice banner while notiBool is set, coloured by its kind, as text', async () => {
+    const m = mount();
+    await act(async () => {
+      m.provider.updateNotiType('fail');
+      m.provider.updateNotidata('<img src=x onerror=alert(1)>');
+      m.provider.updateNotibool(true);
+    });
+    const banner = screen.getByTestId('notice-banner');
+    expect(banner.style.background).toBe('rgb(189, 54, 47)');
+    expect(screen.getByTestId('notice-banner-text').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(banner.querySelector('img')).toBeNull();
+    await act(async () => m.provider.updateNotibool(false));
+    expect(screen.queryByTestId('notice-banner')).toBeNull();
+  });
+
+  it('hosts the settings tab', async () => {
+    mount();
+    await act(async () => {});
+    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]);
+    expect(within(screen.getByTestId('tab-page-4')).getByTestId('settings-page')).toBeInTheDocument();
+  });
+});

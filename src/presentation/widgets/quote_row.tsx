@@ -1,0 +1,218 @@
+// One live quote row of the quotes screen. Each row listens to its own symbol's tick only,
+// so a tick redraws the rows of that symbol and nothing else; the day-range widening is
+// written back after drawing, never during it.
+
+import { memo, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import { vars } from '../../core/constants/variables';
+import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
+import { ChangeNotifier } from '../../core/utilities/notifier';
+import { useValueNotifier } from '../../core/utilities/use_notifier';
+import { injectableDelay } from '../../core/utilities/injectable_delay';
+import { parseStrictNumber } from '../../core/utilities/number_text';
+import { TickEngine } from '../../core/utilities/quote_feed';
+import type { ProviderModel } from '../controller/provider_model';
+import type { AppContext } from '../controller/app_context';
+import {
+  applyRangeWidening,
+  bareSymbol,
+  changeText,
+  fixedText,
+  multiplierOf,
+  rowValues,
+  snapshotPrice,
+  spreadText,
+} from './quote_values';
+
+export const GREY = '#8A8F98';
+
+// --- the selected row ----------------------------------------------------------------
+
+/** Tells rows that `selectedQuoteIndex` changed; each row redraws only when its own flag flips. */
+export const quoteSelection = new ChangeNotifier();
+
+export function setSelectedQuoteIndex(index: number | null): void {
+  if (vars.selectedQuoteIndex === index) return;
+  vars.selectedQuoteIndex = index;
+  quoteSelection.notifyListeners();
+}
+
+function useSelected(index: number): boolean {
+  const subscribe = useCallback((cb: () => void) => quoteSelection.addListener(cb), []);
+  const read = () => vars.selectedQuoteIndex === index;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+// --- the chart action ------------------------------------------------------------------
+
+/** The chart action's wait for the chart's web view; tests replace it. */
+export const chartWait = injectableDelay();
+export const CHART_WAIT_MS = 4000;
+
+/** Switches the dashboard to the chart tab and points the chart at the row's symbol. */
+export async function openChartFor(ticker: string, provider: ProviderModel): Promise<void> {
+  setSelectedQuoteIndex(null);
+  const symbol = bareSymbol(ticker);
+  if (!vars.symbolSpreads || !vars.symbolLots) return;
+  const lot = parseStrictNumber(vars.symbolLots[ticker]);
+  if (lot === null) return;
+  provider.updateChartMarketLot(lot);
+  provider.updateChartStepper(lot >= 1 ? 1 : 0.01);
+  provider.updatechartController(vars.chartLotStep);
+  const multiplier = multiplierOf(symbol);
+  if (multiplier === null || !Number.isInteger(multiplier)) return;
+  provider.updatedashIndex(1);
+  const orders = [...(vars.openPositions ?? []), ...(vars.pendingOrders ?? [])];
+  if (!vars.chartWebViewController) {
+    console.debug('First Webview Null');
+    await chartWait.wait(CHART_WAIT_MS);
+    if (!vars.chartWebViewController) return;
+    console.debug('Second Webview Not Null');
+  }
+  provider.updateChartSymbol(ticker);
+  await vars.chartWebViewController?.callFunction('changeChartSymbol', symbol, multiplier);
+  await vars.chartWebViewController?.callFunction('drawOrderline', orders);
+}
+
+// --- the row -------------------------------------------------------------------------------
+
+export interface QuoteRowActions {
+  /** Buy and sell (the same ticket): guarded against spectator logins by the screen. */
+  onTrade(index: number, ticker: string): void;
+  onChart(ticker: string): void;
+}
+
+export interface QuoteRowProps {
+  ticker: string;
+  index: number;
+  tradable: boolean;
+  dark: boolean;
+  width: number;
+  /** The model's version: a new value redraws the row with the shared state it reads. */
+  version: number;
+  provider: ProviderModel;
+  actions: QuoteRowActions;
+  context: AppContext;
+}
+
+function PriceColumn({ price, under, color, muted, width, testId }: { price: string; under: string; color: string; muted: string; width: number; testId: string }) {
+  return (
+    <Box sx={{ width: width / 5, textAlign: 'right' }}>
+      <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15, fontVariantNumeric: 'tabular-nums' }}>
+        {price}
+      </Typography>
+      <Typography sx={{ color: muted, fontSize: 11, fontVariantNumeric: 'tabular-nums' }}>{under}</Typography>
+    </Box>
+  );
+}
+
+function ActionBtn({ color, label, onTap, children, testId, outlined }: { color: string; label: string; onTap: () => void; children: ReactNode; testId: string; outlined?: boolean }) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      sx={{ width: 40, height: 28, borderRadius: '3px', bgcolor: color, color: '#fff', fontSize: 14, border: outlined ? `1px solid ${GREY}` : 'none' }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function QuoteRowView(props: QuoteRowProps) {
+  const { ticker, index, tradable, dark, width, provider, actions } = props;
+  const symbol = bareSymbol(ticker);
+  const tick = useValueNotifier(TickEngine.instance.getTicker(symbol));
+  const selected = useSelected(index) && tradable;
+  const dayRanges = provider.lowHighForSymbol;
+  const v = rowValues({
+    ticker,
+    index,
+    tick,
+    dayRanges,
+    symbolSpreads: vars.symbolSpreads,
+    userGroupSpread: vars.userGroupSpread,
+    catalogueLoaded: Array.isArray(vars.symbolCatalogue),
+  });
+  const widen = v.widen;
+  useEffect(() => {
+    applyRangeWidening(dayRanges, symbol, widen);
+  }, [dayRanges, symbol, widen]);
+
+  const text = dark ? '#FFFFFF' : '#000000';
+  const n = v.decimals;
+  const lowUnder = tradable
+    ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--')
+    : 'L: ---';
+  const highUnder = tradable
+    ? 'H:' + (v.high ?? fixedText(snapshotPrice(index, ticker, 'high'), n) ?? '--')
+    : 'H:---';
+
+  return (
+    <Box
+      data-testid={`quote-row-${symbol}`}
+      data-tradable={tradable ? 'yes' : 'no'}
+      data-selected={selected ? 'yes' : 'no'}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (tradable) setSelectedQuoteIndex(index);
+      }}
+      sx={{
+        width: width * 0.9,
+        mx: 'auto',
+        my: '4px',
+        px: '6px',
+        py: '6px',
+        borderRadius: '5px',
+        bgcolor: dark ? darkThemeBackground : '#FFFFFF',
+        opacity: tradable ? 1 : 0.5,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        cursor: tradable ? 'pointer' : 'default',
+        userSelect: 'none',
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: text, fontWeight: 600, fontSize: 15, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 11 }}>
+          <Typography data-testid="quote-change" component="span" sx={{ fontSize: 11, color: v.change > 0 ? blueShadeColor : lossText(dark) }}>
+            {tradable ? changeText(v.change) : '--- '}
+          </Typography>
+          <SwapVertIcon sx={{ fontSize: 10, color: mutedText(dark) }} />
+          <Typography data-testid="quote-spread" component="span" sx={{ fontSize: 11, color: mutedText(dark), whiteSpace: 'pre' }}>
+            {tradable ? spreadText(v.spread) : ' ---'}
+          </Typography>
+        </Box>
+      </Box>
+      {selected ? (
+        <Box sx={{ display: 'flex', gap: '15px' }}>
+          <ActionBtn color="#0072FD" label="Buy" testId="quote-buy" onTap={() => actions.onTrade(index, ticker)}>B</ActionBtn>
+          <ActionBtn color="#FF5722" label="Sell" testId="quote-sell" onTap={() => actions.onTrade(index, ticker)}>S</ActionBtn>
+          <ActionBtn color="#404D97" label="Chart" testId="quote-chart" onTap={() => actions.onChart(ticker)}>
+            <CandlestickChartIcon sx={{ fontSize: 18, color: '#fff' }} />
+          </ActionBtn>
+          <ActionBtn color="transparent" label="Cancel" testId="quote-cancel" outlined onTap={() => setSelectedQuoteIndex(null)}>
+            <CancelOutlinedIcon sx={{ fontSize: 18, color: text }} />
+          </ActionBtn>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
+          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} muted={mutedText(dark)} width={width} />
+          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={lossText(dark)} muted={mutedText(dark)} width={width} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A live quote row; redrawn by its own symbol's ticks, its selection flag and the model's version. */
+export const QuoteRow = memo(QuoteRowView);
