@@ -55,8 +55,11 @@ describe('history tab', () => {
   test('a closed position tops today\'s history with its profit; paging to the end, a custom range and the export', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
-    await pushNamed(page, '/HistoryRoute');
-    await page.getByTestId('history-page').waitFor();
+    // The dashboard's fourth tab; its warm-up has asked for the first page of "All".
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'History' }).click();
+    const tab = page.getByTestId('tab-page-3');
+    await tab.getByTestId('history-page').waitFor();
+    await expect.poll(() => tab.getByTestId('history-total-profit').count(), { timeout: 10_000 }).toBe(1);
     const token = await liveToken();
 
     // Close the seeded EURUSD buy at the broker, then read today's history.
@@ -87,7 +90,10 @@ describe('history tab', () => {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       return shownRows(page).last().getAttribute('data-index');
     }, { timeout: 10_000 }).toBe(String(count - 1));
-    expect((await historyRequests()).map((q) => q.replace(/&type=.*$/, ''))).toEqual(['page=1&token=T', 'page=1&token=T', 'page=2&token=T', 'page=3&token=T']);
+    // (Order events of the close may re-read page 1 meanwhile; later pages come once each.)
+    const pages = (await historyRequests()).map((q) => Number(/^page=(\d+)/.exec(q)![1]));
+    expect(pages.filter((p) => p === 1).length).toBeGreaterThanOrEqual(2);
+    expect(pages.filter((p) => p > 1)).toEqual([2, 3]);
     const oldest = (await brokerHistory(token, 'all', 3)).data.at(-1)!;
     expect(await shownRows(page).last().textContent()).toContain(oldest.closing_time);
 
@@ -122,18 +128,23 @@ describe('history tab', () => {
     await context.close();
   });
 
-  test('the dark theme reads, and a managed-account user sees the share line', async () => {
+  test('the named route in the dark theme reads, and a managed-account user sees the share line', async () => {
     await brokerControl('orders/history-extras', { account_id: '100101', sharedProfit: '12.40', mamUser: '1', mamShareValue: '3.10' });
     const { page, context } = await newPhonePage(shared.browser);
     await page.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true)));
     await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
+    // The named route shows the same screen over the dashboard (whose own tab stays hidden).
     await pushNamed(page, '/HistoryRoute');
-    await choosePeriod(page, 'all');
-    await expect.poll(() => page.getByTestId('history-total-share_profit').textContent(), { timeout: 5000 }).toBe('Share Profit : 12.40');
-    expect(await page.getByTestId('history-total-mam_share').textContent()).toBe('Mam Share : 3.10');
-    expect(await page.getByTestId('history-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 24, 32)');
-    await shownRows(page).locator('[data-testid="history-trade-row"]').first().getByRole('button').click();
-    await page.getByTestId('history-expanded').waitFor();
+    const screen = page.locator('[data-route="/HistoryRoute"]');
+    await screen.getByTestId('history-page').waitFor();
+    expect(await routeNames(page)).toEqual(['/DashboardRoute', '/HistoryRoute']);
+    await screen.getByTestId('history-period').click();
+    await page.getByTestId('history-period-all').click();
+    await expect.poll(() => screen.getByTestId('history-total-share_profit').textContent(), { timeout: 5000 }).toBe('Share Profit : 12.40');
+    expect(await screen.getByTestId('history-total-mam_share').textContent()).toBe('Mam Share : 3.10');
+    expect(await screen.getByTestId('history-page').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(15, 24, 32)');
+    await screen.getByTestId('history-list').locator('[data-testid="history-trade-row"]').first().getByRole('button').click();
+    await screen.getByTestId('history-expanded').waitFor();
     await context.close();
   });
 });

@@ -8,6 +8,7 @@ import { EXPORT_FAILED_MS, EXPORT_FAILED_TEXT, ZelvoraHistoryPage, setHistoryTim
 import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { legible, mixColor } from '../widgets/legible_color';
 import type { MockInstance } from 'vitest';
+import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
 
 const notices = { showSnackbar: () => {} };
 let getHistory: MockInstance<ZelvoraHistoryService['getHistory']>;
@@ -330,6 +331,21 @@ describe('export', () => {
     act(() => timers.advance(EXPORT_FAILED_MS - 1));
     expect(vars.notiBool).toBe(true);
     act(() => timers.advance(1));
+    expect(vars.notiBool).toBe(false);
+  });
+
+  test('an earlier one-second banner does not cut the export\'s failure short', async () => {
+    const timers = new FakeTimers();
+    setHistoryTimersForTest(timers);
+    downloadHistory.mockResolvedValue(false);
+    const app = mount();
+    act(() => void raiseNoticeBanner(app.provider, 'success', 'Order closed', timers));
+    act(() => timers.advance(500));
+    fireEvent.click(screen.getByTestId('history-export'));
+    await waitFor(() => expect(vars.notiData).toBe(EXPORT_FAILED_TEXT));
+    act(() => timers.advance(1000));
+    expect(vars.notiBool).toBe(true);
+    act(() => timers.advance(1000));
     expect(vars.notiBool).toBe(false);
   });
 });

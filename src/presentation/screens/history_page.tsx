@@ -16,6 +16,7 @@ import { vars } from '../../core/constants/variables';
 import { tr } from '../../core/constants/translation';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { realTimers, type TimerSource } from '../../core/utilities/timer_source';
+import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
 import type { AppContext } from '../controller/app_context';
 import { useAppContext } from '../controller/use_app_context';
 import { useProviderSelector } from '../controller/provider_hooks';
@@ -34,19 +35,9 @@ export function setHistoryTimersForTest(t: TimerSource | null): void {
   timers = t ?? realTimers;
 }
 
-let bannerSeq = 0;
-
 /** The dashboard's notice banner, in its failure colour, for two seconds. */
 function showExportFailure(context: AppContext): void {
-  const number = ++bannerSeq;
-  const p = context.provider;
-  p.updateNotiType('fail');
-  p.updateNotidata(EXPORT_FAILED_TEXT);
-  p.updateNotibool(true);
-  timers.setTimeout(() => {
-    // A banner raised since (by anyone) is left alone.
-    if (number === bannerSeq && vars.notiData === EXPORT_FAILED_TEXT && vars.notiType === 'fail') p.updateNotibool(false);
-  }, EXPORT_FAILED_MS);
+  void raiseNoticeBanner(context.provider, 'fail', EXPORT_FAILED_TEXT, timers, EXPORT_FAILED_MS);
 }
 
 /** The export of the selected period: fetched with the session and saved as a download. */
