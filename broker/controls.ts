@@ -3,7 +3,7 @@
 // server refuses them (403) unless the peer address is loopback.
 
 import type { ServerResponse } from 'node:http';
-import type { LiveFeed, MalformedKind } from './feed';
+import type { LiveFeed, MalformedKind, RawFrame } from './feed';
 import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
@@ -65,6 +65,7 @@ function requiredText(body: Record<string, unknown>, key: string): string {
 
 const reset: Control = (ctx) => {
   ctx.feed.dropAll();
+  ctx.feed.resetSwitches();
   ctx.state.reset();
   replyLabelled(ctx.res, 200, { ok: true });
 };
@@ -113,18 +114,41 @@ const clearFaults: Control = (ctx) => {
   replyLabelled(ctx.res, 200, { ok: true });
 };
 
+/** The socket a control aims at (`id`), or undefined for all. */
+function socketId(body: Record<string, unknown>): number | undefined {
+  return optionalNumber(body, 'id', 1, Number.MAX_SAFE_INTEGER);
+}
+
 const dropSockets: Control = (ctx, body) => {
   const code = optionalNumber(body, 'code', 1000, 4999);
   if (code !== undefined && code !== 1000 && code < 3000 && (code > 1014 || [1004, 1005, 1006].includes(code))) {
     bad('code must be a close code a server may send');
   }
-  replyLabelled(ctx.res, 200, { ok: true, dropped: ctx.feed.dropAll(code) });
+  const id = socketId(body);
+  const dropped = id === undefined ? ctx.feed.dropAll(code) : ctx.feed.drop(id, code);
+  replyLabelled(ctx.res, 200, { ok: true, dropped });
 };
 
 const refuseSockets: Control = (ctx, body) => {
-  if (typeof body.on !== 'boolean') bad('on must be true or false');
+  const count = optionalNumber(body, 'count', 0, 1_000_000);
+  if (count !== undefined) {
+    ctx.feed.refuseUpgrades(count);
+    replyLabelled(ctx.res, 200, { ok: true, refusingNext: count });
+    return;
+  }
+  if (typeof body.on !== 'boolean') bad('on must be true or false (or give count)');
   ctx.state.refuseSockets = body.on;
   replyLabelled(ctx.res, 200, { ok: true, refusing: body.on });
+};
+
+const holdSockets: Control = (ctx, body) => {
+  const count = optionalNumber(body, 'count', 0, 1_000_000);
+  let mode: boolean | number;
+  if (count !== undefined) mode = count;
+  else if (typeof body.on === 'boolean') mode = body.on;
+  else bad('on must be true or false (or give count)');
+  const released = ctx.feed.holdUpgradesOpen(mode);
+  replyLabelled(ctx.res, 200, { ok: true, holding: mode, released });
 };
 
 const MALFORMED: readonly MalformedKind[] = ['text', 'binary', 'array', 'type-number', 'conversion'];
@@ -132,13 +156,47 @@ const MALFORMED: readonly MalformedKind[] = ['text', 'binary', 'array', 'type-nu
 const malformed: Control = (ctx, body) => {
   const kind = (body.kind ?? 'text') as MalformedKind;
   if (!MALFORMED.includes(kind)) bad(`kind must be one of ${MALFORMED.join(', ')}`);
-  replyLabelled(ctx.res, 200, { ok: true, sent: ctx.feed.sendMalformed(kind) });
+  replyLabelled(ctx.res, 200, { ok: true, sent: ctx.feed.sendMalformed(kind, socketId(body)) });
 };
 
 const socketSend: Control = (ctx, body) => {
   if (!('message' in body)) bad('message is required');
   const all = body.all === true;
-  replyLabelled(ctx.res, 200, { ok: true, sent: ctx.feed.broadcast(body.message, all) });
+  const id = socketId(body);
+  const sent = id === undefined ? ctx.feed.broadcast(body.message, all) : ctx.feed.sendToId(id, body.message);
+  replyLabelled(ctx.res, 200, { ok: true, sent });
+};
+
+/** A raw frame: `text` as it stands (need not be JSON) or `binary` as base64. */
+const socketFrame: Control = (ctx, body) => {
+  let frame: RawFrame;
+  if (typeof body.text === 'string') frame = { text: body.text };
+  else if (typeof body.binary === 'string') frame = { binary: Buffer.from(body.binary, 'base64') };
+  else bad('give text (a string) or binary (base64)');
+  replyLabelled(ctx.res, 200, { ok: true, sent: ctx.feed.sendRaw(frame, { id: socketId(body), all: body.all === true }) });
+};
+
+const pauseStream: Control = (ctx, body) => {
+  if (typeof body.on !== 'boolean') bad('on must be true or false');
+  ctx.feed.paused = body.on;
+  replyLabelled(ctx.res, 200, { ok: true, paused: body.on });
+};
+
+const storm: Control = (ctx, body) => {
+  if (body.on === false) {
+    replyLabelled(ctx.res, 200, { ok: true, storm: false, sent: ctx.feed.stopStorm() });
+    return;
+  }
+  const started = ctx.feed.startStorm({
+    ticksPerSecond: optionalNumber(body, 'ticksPerSecond', 1, 100_000),
+    symbols: optionalNumber(body, 'symbols', 1, 1000),
+    intervalMs: optionalNumber(body, 'intervalMs', 5, 1000),
+  });
+  replyLabelled(ctx.res, 200, { ok: true, storm: true, ...started });
+};
+
+const socketStats: Control = (ctx) => {
+  replyLabelled(ctx.res, 200, { ...ctx.feed.counts(), connections: ctx.feed.allConnections() });
 };
 
 const verifyEmail: Control = (ctx, body) => {
@@ -213,6 +271,11 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/socket/refuse': { method: 'POST', control: refuseSockets },
   '/__test/socket/malformed': { method: 'POST', control: malformed },
   '/__test/socket/send': { method: 'POST', control: socketSend },
+  '/__test/socket/frame': { method: 'POST', control: socketFrame },
+  '/__test/socket/hold': { method: 'POST', control: holdSockets },
+  '/__test/socket/pause': { method: 'POST', control: pauseStream },
+  '/__test/socket/storm': { method: 'POST', control: storm },
+  '/__test/socket/stats': { method: 'GET', control: socketStats },
   '/__test/verify-email': { method: 'POST', control: verifyEmail },
   '/__test/resend-wait/clear': { method: 'POST', control: clearResendWait },
   '/__test/verify-documents': { method: 'POST', control: verifyDocuments },

@@ -232,7 +232,13 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
       if (typeof origin === 'string' && origin !== '' && !isLoopbackOrigin(origin)) {
         return rejectUpgrade(socket, 403, 'Origin not allowed');
       }
-      if (state.refuseSockets) return rejectUpgrade(socket, 503, 'Live feed unavailable');
+      if (state.refuseSockets) {
+        feed.countRefusal();
+        return rejectUpgrade(socket, 503, 'Live feed unavailable');
+      }
+      const gate = feed.gate(socket);
+      if (gate === 'refuse') return rejectUpgrade(socket, 503, 'Live feed unavailable');
+      if (gate === 'hold') return;
       const fault = state.takeFault(path, 'GET');
       if (fault) {
         if (fault.delayMs > 0) await sleep(fault.delayMs);

@@ -44,6 +44,8 @@ import { realTimers, type TimerHandle, type TimerSource } from '../../core/utili
 import { currentOrderNotificationSync } from '../../core/utilities/order_notification_sync';
 import { AppLoader } from '../../core/utilities/app_loader';
 import { ZelvoraQuotesService } from '../../services/quotes_service';
+import { ZelvoraDashboardService } from '../../services/dashboard_service';
+import { orderStateHooks, ZelvoraPositionService } from '../../services/position_service';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
 
 export const FEED_PATH = '/server/';
@@ -72,6 +74,10 @@ export const queueNextTask: TaskSchedule = (fn) =>
       console.warn('live feed: queued step failed: ' + errorText(e));
     }
   });
+
+// The order loader re-sends the subscription after every re-read, through the current
+// connection (it sends nothing while there is none).
+orderStateHooks.resendSubscription = () => new ZelvoraQuotesService().rawSymbols('symbol', '', '');
 
 /** The address of the live feed: the configured base plus "/server/". */
 export function liveFeedAddress(base: string = appConfig.liveFeedUrl): string {
@@ -117,11 +123,15 @@ export interface LiveFeedDeps {
   logout?(reason: 'noti'): Promise<void>;
   /** The order sync; default: the dashboard's current one (`currentOrderNotificationSync()`). */
   orderSync?(): FeedOrderSync | null;
-  /** The server's [total, open, pending] order counts, [] on failure; default: no check. */
+  /** The server's [total, open, pending] order counts, [] on failure; default `ZelvoraDashboardService.getOrdersCount`. */
   getOrdersCount?(): Promise<number[]>;
-  /** Re-reads both order lists; default: a debounced re-read through the order sync. */
+  /** Re-reads both order lists; default `ZelvoraPositionService.getOrders`. */
   getOrders?(token: string): Promise<unknown>;
-  /** Re-reads the symbol configurations ("symbol_config_changed"); default: nothing. */
+  /**
+   * Re-reads the symbol configurations ("symbol_config_changed"); default: the P&L
+   * configuration (re-subscribing when it loads), the symbol runtime configuration and
+   * the group mark-up, none awaited.
+   */
   reloadConfigurations?(): void;
   /** Re-sends the subscription; default `ZelvoraQuotesService.rawSymbols("symbol", "", "")`. */
   resubscribe?(): void;
@@ -153,6 +163,8 @@ interface Current {
   good: boolean;
   /** The failure count its first good message cleared. */
   failuresBefore: number;
+  /** What its message handler acts on (made once per connection, not per frame). */
+  env: FeedDispatchEnv | null;
 }
 
 export class LiveFeed {
@@ -214,6 +226,10 @@ export class LiveFeed {
     this._offLifecycle = this._lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this._offLogout = addLogoutTeardown(() => this.dispose());
     void this.websocketChannel('first');
+    // The subscription follows the auth message of the first connection.
+    this._nextTask(() => {
+      if (!this._disposed) this._resubscribe();
+    });
     this.startFeedWatchdog();
     const provider = this._d.context.provider;
     this._offModel = provider.addListener(() => this.checkAccountSwitch());
@@ -250,7 +266,13 @@ export class LiveFeed {
     if (this._disposed) return Promise.resolve();
     this._cancelRetry();
     this.retire();
-    const current: Current = { mode, good: false, failuresBefore: 0, connection: null as unknown as LiveConnection };
+    // A connection left by another owner (a dashboard that was not disposed) goes too.
+    if (vars.channel) {
+      const other = vars.channel;
+      vars.channel = null;
+      other.retire();
+    }
+    const current: Current = { mode, good: false, failuresBefore: 0, env: null, connection: null as unknown as LiveConnection };
     const connection = new LiveConnection({
       url: this._url,
       factory: this._factory,
@@ -431,6 +453,16 @@ export class LiveFeed {
     return this._d.orderSync ? this._d.orderSync() : currentOrderNotificationSync();
   }
 
+  /** "symbol_config_changed": the three configuration loads, started in order, none awaited. */
+  private _reloadConfigurations(): void {
+    const context = this._d.context;
+    const service = new ZelvoraDashboardService();
+    const logged = (what: string) => (e: unknown) => console.warn(what + ' not reloaded: ' + errorText(e));
+    service.symbolPNLConfig(context, () => this._resubscribe()).catch(logged('P&L configuration'));
+    service.getSpreadSymbol(context).catch(logged('symbol configuration'));
+    service.getSpread(context).catch(logged('group mark-up'));
+  }
+
   private _resubscribe(): void {
     try {
       if (this._d.resubscribe) this._d.resubscribe();
@@ -459,7 +491,7 @@ export class LiveFeed {
       requestOrders: () => this._sync()?.request(),
       notificationCall: (message) => d.notificationCall(message),
       logout: () => (d.logout ? d.logout('noti') : logoutFunction(d.context, 'noti')),
-      reloadConfigurations: () => d.reloadConfigurations?.(),
+      reloadConfigurations: () => (d.reloadConfigurations ? d.reloadConfigurations() : this._reloadConfigurations()),
       resubscribe: () => {
         if (this._isCurrent(current)) this._resubscribe();
       },
@@ -471,7 +503,7 @@ export class LiveFeed {
   private _onMessage(current: Current, data: unknown): void {
     if (!this._isCurrent(current)) return;
     try {
-      const outcome = dispatchFeedMessage(data, this._env(current));
+      const outcome = dispatchFeedMessage(data, (current.env ??= this._env(current)));
       if (outcome === 'good' && !current.good) {
         current.good = true;
         current.failuresBefore = this._failures;
@@ -544,8 +576,9 @@ export class LiveFeed {
 
   /** After a watchdog or foreground reconnect: re-reads the orders when the server's counts differ. */
   async checkOrderCounts(): Promise<void> {
-    const count = this._d.getOrdersCount;
-    if (!count || !this._d.isShown()) return;
+    const context = this._d.context;
+    const count = this._d.getOrdersCount ?? (() => new ZelvoraDashboardService().getOrdersCount(context));
+    if (!this._d.isShown()) return;
     let counts: number[];
     try {
       counts = await count();
@@ -562,9 +595,10 @@ export class LiveFeed {
     if (!this.ordersStale) return;
     this.ordersStale = false;
     const token = vars.sessionToken === null ? '' : String(vars.sessionToken);
-    const reread = this._d.getOrders;
-    if (reread) void Promise.resolve(reread(token)).catch((e: unknown) => console.warn('orders not re-read: ' + errorText(e)));
-    else this._sync()?.request();
+    const reread = this._d.getOrders ?? ((t: string) => new ZelvoraPositionService().getOrders(t, context));
+    void Promise.resolve()
+      .then(() => reread(token))
+      .catch((e: unknown) => console.warn('orders not re-read: ' + errorText(e)));
   }
 }
 
