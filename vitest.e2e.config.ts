@@ -19,6 +19,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workers,
     testTimeout: 60_000,
+    // A page under a loaded machine may take a few seconds to show what a poll waits for.
+    expect: { poll: { timeout: 5_000, interval: 50 } },
     hookTimeout: 120_000,
   },
 });

@@ -8,6 +8,7 @@ import { replyLabelled } from './http';
 import type { Quote } from './prices';
 import type { BrokerState, Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
+import { TRADE_CONTROLS } from './routes_trade';
 import { setVersionForTest } from './routes_settings';
 
 export interface ControlContext {
@@ -284,7 +285,15 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/state': { method: 'GET', control: stateSummary },
   '/__test/prices/step': { method: 'POST', control: priceStep },
   '/__test/prices/set': { method: 'POST', control: priceSet },
+  '/__test/prices/hold': {
+    method: 'POST',
+    control: (ctx, body) => {
+      ctx.state.prices.walkHeld = body.on !== false;
+      replyLabelled(ctx.res, 200, { ok: true, held: ctx.state.prices.walkHeld });
+    },
+  },
   ...ORDER_CONTROLS,
+  ...TRADE_CONTROLS,
   '/__test/version': { method: 'POST', control: (ctx, body) => replyLabelled(ctx.res, 200, { ok: true, version: setVersionForTest(ctx.state, body) }) },
 };
 

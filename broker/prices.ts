@@ -62,6 +62,8 @@ export function roundTo(value: number, digits: number): number {
 
 export class PriceBook {
   private quotes = new Map<string, Quote>();
+  /** While set, the timed walk leaves the prices alone (explicit steps and sets still move them). */
+  walkHeld = false;
   private rand: () => number;
 
   constructor(
@@ -75,6 +77,7 @@ export class PriceBook {
 
   /** Back to the seed prices and the seed's sequence of moves. */
   reset(): void {
+    this.walkHeld = false;
     this.rand = seededRandom(this.seed);
     this.quotes.clear();
     const time = this.now();

@@ -8,11 +8,13 @@ import { replyJsonText, replyLabelled, replyPlain, replyText, send } from './htt
 import { LANGUAGE_KEYS, LANGUAGE_TABLE } from './lang';
 import { ORDER_ROUTES } from './routes_orders';
 import { ACCOUNT_ROUTES } from './routes_account';
+import { TRADE_ROUTES } from './routes_trade';
 import { WATCHLIST_ROUTES } from './routes_watchlist';
 import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
   DEPOSIT_METHODS,
@@ -634,9 +636,11 @@ export const ROUTES: Record<string, Route> = {
   '/dashboard/api/switchAccount.php': { method: 'GET', handler: switchAccount },
   ...ORDER_ROUTES,
   ...ACCOUNT_ROUTES,
+  ...TRADE_ROUTES,
   ...WATCHLIST_ROUTES,
   ...PNL_ROUTES,
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...FUNDS_ROUTES,
 };

@@ -7,6 +7,7 @@ import { replyJsonText, replyLabelled } from './http';
 import { defaultLot, GROUP_LEVERAGE, GROUP_SPREAD } from './order_book';
 import type { Route, RouteContext } from './routes';
 import type { TradingAccount, User } from './state';
+import { COPY_METHOD_WORDS, type CopyFollows, type CopyKind, type Follow } from './copy_trading';
 
 const INVALID_TOKEN = 'Invalid token';
 
@@ -113,39 +114,120 @@ function providerRows(riskKey: string, followed: string[]): Record<string, strin
   }));
 }
 
-function followRows(names: Array<[string, string]>): Record<string, string>[] {
+/** Rows of the providers an account follows, in the order it followed them. */
+function followingRows(follows: readonly Follow[]): Record<string, string>[] {
+  return follows.map((f) => {
+    const p = PROVIDERS.find((x) => x.user === f.uid);
+    return {
+      name: p?.name ?? f.uid,
+      follow_date: f.since,
+      trade_method: f.method === 'multiplier' ? 'Multiplier' : f.method === 'equity' ? 'Equity' : 'Balance',
+      uid: f.uid,
+      multiplier_value: f.value,
+    };
+  });
+}
+
+/** The users who follow this account as a signal manager (a fixed list). */
+function followerRows(names: Array<[string, string]>): Record<string, string>[] {
   return names.map(([name, uid], i) => ({
     name,
     follow_date: `2024-0${3 + i}-1${i} 10:00:00`,
-    trade_method: i % 2 === 0 ? 'Fixed' : 'Multiplier',
+    trade_method: i % 2 === 0 ? 'Balance' : 'Multiplier',
     uid,
-    multiplier_value: i % 2 === 0 ? '1' : '2',
+    multiplier_value: i % 2 === 0 ? '' : '2',
   }));
 }
 
-type ListBuilder = (account: TradingAccount) => Record<string, string>;
+type ListBuilder = (account: TradingAccount, copy: CopyFollows) => Record<string, string> | null;
 
 function listRoute(build: ListBuilder): (ctx: RouteContext) => void {
   return (ctx) => {
     const found = owner(ctx);
     if (!found) return fail(ctx, INVALID_TOKEN);
-    if (!hasCopyData(found.account)) return replyJsonText(ctx.res, 200, { status: 'empty', message: 'No Data Found', data: [] });
-    replyJsonText(ctx.res, 200, { status: 'success', message: 'List', data: build(found.account) });
+    const data = hasCopyData(found.account) ? build(found.account, ctx.state.copy) : null;
+    if (data === null) return replyJsonText(ctx.res, 200, { status: 'empty', message: 'No Data Found', data: [] });
+    replyJsonText(ctx.res, 200, { status: 'success', message: 'List', data });
   };
 }
 
 const MANAGER_NO = [{ manager: '0' }];
 
+const followedUids = (a: TradingAccount, copy: CopyFollows, kind: CopyKind) => copy.following(a.token, kind).map((f) => f.uid);
+
+/** A list of the providers an account follows; "empty" when it follows none. */
+function followingList(key: string, kind: CopyKind, wrapped = false): ListBuilder {
+  return (a, copy) => {
+    const rows = followingRows(copy.following(a.token, kind));
+    return rows.length === 0 ? null : { [key]: nested(rows, wrapped) };
+  };
+}
+
 export const COPY_ROUTES: Record<string, ListBuilder> = {
-  '/user/top.php': () => ({ allCopyTrading: nested(providerRows('risk level', ['9102'])), user: nested(MANAGER_NO) }),
-  '/user/mam.php': () => ({ mamList: nested(providerRows('risklevel', []).slice(0, 2), true), user: nested(MANAGER_NO) }),
-  '/user/pammList.php': () => ({ pamList: nested(providerRows('risklevel', ['9103']).slice(1, 4)), user: nested(MANAGER_NO, true) }),
-  '/user/copyFollowingList.php': () => ({ copyFollowersList: nested(followRows([['Lisbon Swing', '9102']])) }),
-  '/user/userCopyFollowers.php': () => ({ copyTradingList: nested(followRows([['Lisbon Swing', '9102']]), true) }),
-  '/user/mamFollowingList.php': () => ({ mamList: nested(followRows([['Harbour Alpha', '9101']])) }),
-  '/user/userMamFollowers.php': () => ({ mamList: nested([]) }),
-  '/user/pammFollowingList.php': () => ({ pamList: nested(followRows([['Calm Carry', '9103']])) }),
-  '/user/userPammFollowers.php': () => ({ pamList: nested([]) }),
+  '/user/top.php': (a, c) => ({ allCopyTrading: nested(providerRows('risk level', followedUids(a, c, 'cp'))), user: nested(MANAGER_NO) }),
+  '/user/mam.php': (a, c) => ({ mamList: nested(providerRows('risklevel', followedUids(a, c, 'mam')).slice(0, 2), true), user: nested(MANAGER_NO) }),
+  '/user/pammList.php': (a, c) => ({ pamList: nested(providerRows('risklevel', followedUids(a, c, 'pamm')).slice(1, 4)), user: nested(MANAGER_NO, true) }),
+  '/user/copyFollowingList.php': () => ({ copyFollowersList: nested(followerRows([['Lisbon Swing', '9102']])) }),
+  '/user/userCopyFollowers.php': followingList('copyTradingList', 'cp', true),
+  '/user/mamFollowingList.php': () => ({ mamList: nested(followerRows([['Harbour Alpha', '9101']])) }),
+  '/user/userMamFollowers.php': followingList('mamList', 'mam'),
+  '/user/pammFollowingList.php': () => ({ pamList: nested(followerRows([['Calm Carry', '9103']])) }),
+  '/user/userPammFollowers.php': followingList('pamList', 'pamm'),
+};
+
+// --- following ---------------------------------------------------------------------
+
+const DEMO_REFUSAL = 'This Feature is not available in demo account,Please login to LIVE Account!';
+
+function isProvider(kind: CopyKind, uid: string): boolean {
+  const rows = kind === 'mam' ? PROVIDERS.slice(0, 2) : kind === 'pamm' ? PROVIDERS.slice(1, 4) : PROVIDERS;
+  return rows.some((p) => p.user === uid);
+}
+
+/** A method and value the broker accepts: a known method, and a positive multiplier for "multiplier". */
+function methodProblem(method: string, value: string): string | null {
+  if (!(COPY_METHOD_WORDS as readonly string[]).includes(method)) return 'Invalid copy method';
+  if (method === 'multiplier' && !(/^\d+(\.\d+)?$/.test(value) && Number(value) > 0)) return 'Invalid multiplier value';
+  return null;
+}
+
+function followRoute(kind: CopyKind, sendsMethod: boolean): (ctx: RouteContext) => void {
+  return (ctx) => {
+    const found = owner(ctx);
+    if (!found) return fail(ctx, INVALID_TOKEN);
+    if (found.account.book === 'd') return fail(ctx, DEMO_REFUSAL);
+    const uid = ctx.query.get('follow') ?? '';
+    const type = ctx.query.get('type') ?? '';
+    if (!isProvider(kind, uid)) return fail(ctx, 'Provider not found');
+    const copy = ctx.state.copy;
+    const token = found.account.token;
+    if (type === 'follow') {
+      if (copy.follows(token, kind, uid)) return fail(ctx, 'You already follow this user');
+      const method = sendsMethod ? (ctx.query.get('method') ?? '') : 'balance';
+      const value = sendsMethod ? (ctx.query.get('value') ?? '') : '';
+      const problem = methodProblem(method, value);
+      if (problem) return fail(ctx, problem);
+      copy.follow(token, kind, uid, method, value);
+      return replyJsonText(ctx.res, 200, { status: 'success', message: 'Followed Successfully' });
+    }
+    if (type === 'unfollow') {
+      if (!copy.follows(token, kind, uid)) return fail(ctx, 'You do not follow this user');
+      copy.unfollow(token, kind, uid);
+      return replyJsonText(ctx.res, 200, { status: 'success', message: 'Unfollowed Successfully' });
+    }
+    fail(ctx, 'Invalid request');
+  };
+}
+
+const updateCopyTradingMethod = (ctx: RouteContext) => {
+  const found = owner(ctx);
+  if (!found) return fail(ctx, INVALID_TOKEN);
+  const method = ctx.query.get('method') ?? '';
+  const value = ctx.query.get('value') ?? '';
+  const problem = methodProblem(method, value);
+  if (problem) return fail(ctx, problem);
+  if (!ctx.state.copy.updateMethod(found.account.token, ctx.query.get('uid') ?? '', method, value)) return fail(ctx, 'You do not follow this user');
+  replyJsonText(ctx.res, 200, { status: 'success', message: 'Method Updated Successfully' });
 };
 
 export const ACCOUNT_ROUTES: Record<string, Route> = {
@@ -154,4 +236,8 @@ export const ACCOUNT_ROUTES: Record<string, Route> = {
   '/v1-gross/availSymbol': { method: 'GET', handler: availSymbol },
   '/dashboard/api/create_fingerprint.php': { method: 'GET', handler: createFingerprint },
   ...Object.fromEntries(Object.entries(COPY_ROUTES).map(([path, build]) => [path, { method: 'GET' as const, handler: listRoute(build) }])),
+  '/user/follow.php': { method: 'GET', handler: followRoute('cp', true) },
+  '/user/mamfollow.php': { method: 'GET', handler: followRoute('mam', false) },
+  '/user/pammFollow.php': { method: 'GET', handler: followRoute('pamm', true) },
+  '/user/updateCopyTradingMethod.php': { method: 'GET', handler: updateCopyTradingMethod },
 };

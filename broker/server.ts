@@ -274,7 +274,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
   ownUrl = `http://${hostPart}:${port}`;
 
   const interval = opts.tickIntervalMs ?? 1000;
-  const timer = interval > 0 ? setInterval(step, interval) : null;
+  const timer = interval > 0 ? setInterval(() => state.prices.walkHeld || step(), interval) : null;
   timer?.unref();
 
   let closing: Promise<void> | null = null;

@@ -2,6 +2,7 @@
 // one-time codes, sent mails, payout requests, referrals, the request log and
 // the faults set by the test controls. `reset()` returns everything to the seed.
 
+import { CopyFollows } from './copy_trading';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS } from './prices';
@@ -214,6 +215,7 @@ export const DEPOSIT_METHODS = [
   { display_name: 'Bank Transfer', image: 'bank.png', code: 'ZELVORA-BANK-REF', disclaimer: 'Use your account number as the payment reference.', minimum_amount: '50' },
   { display_name: 'USDT (TRC20)', image: 'crypto.png', code: 'TXexampleTrc20WalletAddress000001', disclaimer: 'Send only USDT on the TRON network.', minimum_amount: '20' },
   { display_name: 'Card', image: 'card.png', code: '', disclaimer: 'Card payments are credited within minutes.', minimum_amount: '' },
+  { display_name: 'Crypto Payment', image: 'crypto.png', code: '', disclaimer: 'Send only the currency of the chosen wallet.', minimum_amount: '10' },
 ];
 
 export const WITHDRAW_METHODS = [
@@ -335,8 +337,12 @@ export class BrokerState {
   /** Last verification resend per account token. */
   resendAt = new Map<string, number>();
   refuseSockets = false;
+  /** Bare symbols whose market refuses new orders (test control). */
+  closedMarkets = new Set<string>();
   /** Positions, pending orders and trade history per account. */
   readonly orders: OrderBooks = new OrderBooks(this);
+  /** The copy-trading, MAM and PAMM providers each account follows. */
+  readonly copy: CopyFollows = new CopyFollows(() => this.now());
   /** The five watch lists of every account. */
   readonly watchlists: WatchlistBook = new WatchlistBook(this);
 
@@ -363,6 +369,7 @@ export class BrokerState {
     this.requests = [];
     this.resendAt.clear();
     this.refuseSockets = false;
+    this.closedMarkets.clear();
     this.requestSeq = 0;
     this.nextAccountNumber = 500501;
     this.nextUid = 5001;
@@ -412,6 +419,7 @@ export class BrokerState {
     }
     this.seedAlice();
     this.orders.reset();
+    this.copy.reset();
     seedOrderBooks(this);
     this.watchlists.reset();
   }

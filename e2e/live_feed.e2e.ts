@@ -30,8 +30,9 @@ async function logIn(page: Page): Promise<void> {
 /** The EURUSD bid of its quote row on the first watch list. */
 const price = (page: Page) => page.getByTestId('quote-row-EURUSD').getByTestId('quote-bid').textContent();
 
-/** Sets the EURUSD bid and waits until the quote row shows it. */
+/** Sets the EURUSD bid (the timed price walk held) and waits until the quote row shows it. */
 async function showsNewPrice(page: Page, bid: number, timeout = 8000): Promise<void> {
+  await brokerControl('prices/hold', { on: true });
   await brokerControl('prices/set', { symbol: 'EURUSD', bid });
   await expect.poll(async () => Number(await price(page)), { timeout }).toBe(bid);
 }

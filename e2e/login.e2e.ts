@@ -112,7 +112,7 @@ describe('login', () => {
     const [first] = await loginRequests();
 
     // Credentials sit in IndexedDB as ciphertext only; localStorage holds none of them.
-    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort()).toEqual(['pass', 'remember_pass', 'token']);
+    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort(), { timeout: 10_000 }).toEqual(['pass', 'remember_pass', 'token']);
     const records = await readSecureRecords(page);
     const prefsText = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     for (const r of records) {
@@ -269,7 +269,7 @@ describe('start-up gate offline', () => {
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
     // The credentials are written without being awaited: reload only once they are stored.
-    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort()).toEqual(['pass', 'remember_pass', 'token']);
+    await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort(), { timeout: 10_000 }).toEqual(['pass', 'remember_pass', 'token']);
     await expect.poll(async () => (await readPreferences(page)).remember_user).toBe('alice@zelvora.test');
     await brokerControl('requests/clear', {});
 

@@ -13,6 +13,9 @@ import { ZelvoraQuotesPage } from './screens/quotes_page';
 import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
 import { ZelvoraWatchlist } from './screens/watchlist_chooser';
 import { ClientPortalWebView } from './screens/client_portal_webview';
+import { ZelvoraEditFunds } from './screens/funds_page';
+import { ZelvoraIntroducingBroker } from './screens/introducing_broker';
+import { ZelvoraTradingSignal } from './screens/trading_signal';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraHistoryPage } from './screens/history_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
@@ -39,10 +42,10 @@ export const routeTable: RouteTable = {
     </Suspense>
   ),
   '/settingsUpdatePageroute': () => <ZelvoraCheckforUpdate />,
-  '/settingsTradingSignalroute': () => <S.ZelvoraTradingSignal />,
-  '/settingsFundsroute': () => <S.ZelvoraEditFunds />,
+  '/settingsTradingSignalroute': () => <ZelvoraTradingSignal />,
+  '/settingsFundsroute': () => <ZelvoraEditFunds />,
   '/settingsApiAccessroute': () => <ZelvoraApiAccess />,
-  '/settingsIntroducingBrokerroute': () => <S.ZelvoraIntroducingBroker />,
+  '/settingsIntroducingBrokerroute': () => <ZelvoraIntroducingBroker />,
   '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings />,
   '/addWatchListRoute': () => <ZelvoraAddWatchList />,
   '/settingsSupportRoute': () => <ZelvoraSupportPage />,

@@ -180,7 +180,8 @@ describe('copy-trading, MAM and PAMM lists', () => {
     expect(vars.mamFollowingListData).toHaveLength(1);
     expect(vars.userMamFollowersListData).toEqual([]);
     expect(vars.pammFollowingListData).toHaveLength(1);
-    expect(vars.userPammFollowersListData).toEqual([]);
+    // The PAMM provider the table marks as followed is the one in the user's own list.
+    expect(vars.userPammFollowersListData).toHaveLength(1);
   });
 
   test('an account with none: "empty" empties every list; the provider table\'s user is no manager; other user records stay', async () => {

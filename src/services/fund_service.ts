@@ -1,4 +1,6 @@
-// Deposits and withdrawals. For now: one page of the payout history.
+// Deposits and withdrawals: the payout history pages, the deposit proof (upload, delete),
+// the deposit request, and the payment details saved with a one-time code. Money-moving
+// calls refuse a spectator login before anything is sent.
 
 import type { AppContext } from '../presentation/controller/app_context';
 import { vars } from '../core/constants/variables';
@@ -6,6 +8,35 @@ import { isJsonMap } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
+import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
+import type { PaymentDetailsMap } from '../core/constants/types';
+import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
+import { userModeFunction } from '../presentation/controller/session_actions';
+import { ZelvoraDashboardService } from './dashboard_service';
+import { contentTypeFor, fileNameOf, postEnvelope, OTP_SENT_TEXT, type UploadFile } from './profile_service';
+
+export const PROOF_SLOT = 'paymentUp';
+export const COMMISSION_METHOD = 'withdraw commission';
+
+/** True (after the refusal notice) for a spectator login, whose money may not move. */
+export function refusedForSpectator(context: AppContext): boolean {
+  if (vars.userMode !== 'investor') return false;
+  userModeFunction(context, 'investor');
+  return true;
+}
+
+/**
+ * The deposit's "data": method, amount and the proof member. No proof gives
+ * "payment_proof": null; a commission withdrawal (empty proof path) gives the member "":"".
+ */
+export function depositDataText(method: string, amount: string, proofPath: string | null): string {
+  const proof = proofPath === '' ? '"":""' : '"payment_proof":' + JSON.stringify(proofPath);
+  return '{"method":' + JSON.stringify(method) + ',"wamount":' + JSON.stringify(amount) + ',' + proof + '}';
+}
+
+function reloadDetail(context: AppContext): void {
+  void new ZelvoraDashboardService().detail(context);
+}
 
 /** More page choices than this are not offered (a wrong total must not build a huge list). */
 export const MAX_PAGE_CHOICES = 10_000;
@@ -78,5 +109,118 @@ export class ZelvoraFundService {
       const err = toApiError(e);
       log(err.code + ' ' + err.message);
     }
+  }
+
+  /** Uploads the deposit proof; on success its server path becomes the proof the next deposit names. */
+  uploadImage(file: UploadFile, context: AppContext): Promise<void> {
+    const run = (async () => {
+      const guard = sessionGuard();
+      const fileName = fileNameOf(file.path);
+      let content: Blob;
+      try {
+        content = new Blob([await file.blob.arrayBuffer()], { type: contentTypeFor(fileName) });
+      } catch {
+        console.warn('payment proof: the file could not be read');
+        return;
+      }
+      const outcome = await postEnvelope('payment proof', '/upload/uploadserver.php', [
+        ['name', PROOF_SLOT],
+        ['token', guard.token ?? ''],
+        ['file', { blob: content, filename: fileName }],
+      ], context, guard);
+      if (!outcome) return;
+      successOrNotice(outcome, context, (reply) => {
+        reloadDetail(context);
+        const path = isJsonMap(reply.data) && typeof reply.data.path === 'string' ? reply.data.path : null;
+        vars.depositProofPath = path;
+        context.provider.updatefilePath(path);
+        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+      });
+    })();
+    const tracked = run.finally(() => {
+      if (vars.depositProofUpload === tracked) vars.depositProofUpload = null;
+    });
+    vars.depositProofUpload = tracked;
+    return tracked;
+  }
+
+  /** Deletes the deposit proof; once the server confirms, no deposit names it any more. */
+  async deleteImage(context: AppContext): Promise<void> {
+    const guard = sessionGuard();
+    const outcome = await postEnvelope('payment proof', '/upload/delete.php', [
+      ['name', PROOF_SLOT],
+      ['token', guard.token ?? ''],
+    ], context, guard);
+    if (!outcome) return;
+    successOrNotice(outcome, context, (reply) => {
+      reloadDetail(context);
+      vars.depositProofPath = null;
+      ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+    });
+  }
+
+  /**
+   * Sends a deposit request (or, with method "withdraw commission" and an empty proof path,
+   * a commission withdrawal). Waits for a proof upload under way, so the proof it names is the
+   * one being uploaded. On success the proof is used up and the histories reload.
+   */
+  async requestPayment(context: AppContext, method: string, amount: string, proofPath?: string | null): Promise<boolean> {
+    if (refusedForSpectator(context)) return false;
+    if (proofPath === undefined && vars.depositProofUpload) await vars.depositProofUpload.catch(() => {});
+    const proof = proofPath === undefined ? vars.depositProofPath : proofPath;
+    const guard = sessionGuard();
+    const outcome = await postEnvelope('payment request', '/user/requestPayment.php', [
+      ['name', 'deposit'],
+      ['token', guard.token ?? ''],
+      ['data', depositDataText(method, amount, proof)],
+    ], context, guard);
+    if (!outcome) return false;
+    return (
+      successOrNotice(outcome, context, (reply) => {
+        if (proof !== '' && vars.depositProofPath === proof) vars.depositProofPath = null;
+        reloadDetail(context);
+        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+        void this.depositPayout('1', 'in', context);
+        void this.depositPayout('1', 'out', context);
+        return true;
+      }) ?? false
+    );
+  }
+
+  /** Asks for the code that confirms a change of the payment details. */
+  async sendOTP(context: AppContext): Promise<boolean> {
+    if (refusedForSpectator(context)) return false;
+    const guard = sessionGuard();
+    const outcome = await postEnvelope('payment details code', '/user/otp.php', [
+      ['request', 's'],
+      ['token', guard.token ?? ''],
+    ], context, guard);
+    if (!outcome) return false;
+    return (
+      successOrNotice(outcome, context, () => {
+        ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
+        return true;
+      }) ?? false
+    );
+  }
+
+  /** Saves the payment details with their code; true when the server saved them. */
+  async savePaymentDetails(context: AppContext, details: PaymentDetailsMap, otp: string): Promise<boolean> {
+    if (refusedForSpectator(context)) return false;
+    const guard = sessionGuard();
+    const outcome = await postEnvelope('payment details', '/user/paymentPost.php', [
+      ['name', 'payment'],
+      ['token', guard.token ?? ''],
+      ['data', JSON.stringify(details)],
+      ['otp', otp],
+    ], context, guard);
+    if (!outcome) return false;
+    return (
+      successOrNotice(outcome, context, (reply) => {
+        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+        reloadDetail(context);
+        return true;
+      }) ?? false
+    );
   }
 }

@@ -179,6 +179,7 @@ export class ZelvoraLoginService {
     vars.nationalIdBackDocPath = null;
     vars.bankStatementDocPath = null;
     vars.otherProofDocPath = null;
+    clearAccountServicesData();
 
     for (const key of LOGOUT_REMOVED_KEYS) {
       try {
@@ -189,4 +190,31 @@ export class ZelvoraLoginService {
       }
     }
   }
+}
+
+/**
+ * The per-user data of the account services: payout histories, saved payment details, the
+ * deposit proof, referrals and the copy-trading, MAM and PAMM lists. Cleared at logout, so
+ * the next user on the same phone never sees them.
+ */
+export function clearAccountServicesData(): void {
+  vars.depositPayoutList = null;
+  vars.withdrawPayoutList = null;
+  vars.paymentDetails = null;
+  vars.uploadedFilePath = null;
+  vars.depositProofPath = null;
+  vars.referAccountsData = null;
+  vars.referReportData = null;
+  vars.topTableList = null;
+  vars.topUser = null;
+  vars.mamList = null;
+  vars.mamUser = null;
+  vars.pammList = null;
+  vars.pammUser = null;
+  vars.copyFollowingListData = null;
+  vars.userCopyFollowersListData = null;
+  vars.mamFollowingListData = null;
+  vars.userMamFollowersListData = null;
+  vars.pammFollowingListData = null;
+  vars.userPammFollowersListData = null;
 }

@@ -56,7 +56,7 @@ export interface UploadFile {
 }
 
 /** Posts the form and reads the reply; logs and gives null on any failure or a stale reply. */
-async function post(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<RestEnvelope | null> {
+export async function postEnvelope(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<RestEnvelope | null> {
   try {
     const reply = await ApiService.postForm(path, fields, { context });
     if (!guard.isCurrent()) {
@@ -106,7 +106,7 @@ async function postAndReload(
   guard: SessionGuard,
   then: (reply: RestEnvelope) => void = () => {},
 ): Promise<void> {
-  const outcome = await post(what, path, fields, context, guard);
+  const outcome = await postEnvelope(what, path, fields, context, guard);
   if (!outcome) return;
   successOrNotice(outcome, context, (reply) => {
     reloadDetail(context);
@@ -175,7 +175,7 @@ export class ZelvoraProfileService {
    */
   async changePassword(context: AppContext, data: Readonly<Record<string, string>>): Promise<boolean> {
     const guard = sessionGuard();
-    const outcome = await post('changePassword', '/user/savepass.php', detailForm(data, guard), context, guard);
+    const outcome = await postEnvelope('changePassword', '/user/savepass.php', detailForm(data, guard), context, guard);
     if (!outcome) return false;
     return successOrNotice(outcome, context, () => true) ?? false;
   }
@@ -203,7 +203,7 @@ export class ZelvoraProfileService {
         ]),
       ]);
     }
-    const outcome = await post('withdrawOTP', '/user/sentotp.php', fields, context, guard);
+    const outcome = await postEnvelope('withdrawOTP', '/user/sentotp.php', fields, context, guard);
     if (!outcome) return false;
     return (
       successOrNotice(outcome, context, () => {
@@ -219,7 +219,7 @@ export class ZelvoraProfileService {
    */
   async requestOTPPayment(context: AppContext, name: string, method: string, amount: string, otp: string): Promise<boolean> {
     const guard = sessionGuard();
-    const outcome = await post(
+    const outcome = await postEnvelope(
       'requestOTPPayment',
       '/user/requestPayment.php',
       [

@@ -140,6 +140,10 @@ function initialVariables() {
     dropdownPages: [] as string[],
     dropdownWithdrawPages: [] as string[],
     uploadedFilePath: null as string | null,
+    /** The server path of the deposit proof uploaded on the funds screen (profile documents never land here). */
+    depositProofPath: null as string | null,
+    /** The proof upload under way, which a deposit request waits for. */
+    depositProofUpload: null as Promise<void> | null,
     dropdownDepositItems: [...DEFAULT_PAYMENT_METHODS] as string[],
     dropdownWithdrawItems: [...DEFAULT_PAYMENT_METHODS] as string[],
     paymentDetailsItems: [...DEFAULT_PAYMENT_DETAIL_ITEMS] as string[],

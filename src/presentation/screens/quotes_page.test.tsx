@@ -105,7 +105,7 @@ describe('the live list', () => {
 
     vars.userMode = 'trader';
     fireEvent.click(screen.getByTestId('quote-sell'));
-    await vi.waitFor(() => expect(screen.getByText('ZelvoraBuySellPage (0, C:EURUSD, 0)')).toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.getByTestId('ticket-title')).toHaveTextContent('EURUSD'));
     expect(vars.selectedQuoteIndex).toBeNull();
   });
 

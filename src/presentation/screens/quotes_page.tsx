@@ -24,7 +24,7 @@ import type { ProviderModel } from '../controller/provider_model';
 import { openChartFor, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
 import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../widgets/quote_values';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
-import { ZelvoraBuySellPage } from './placeholders';
+import { openZelvoraBuySellPage } from './buy_sell_page';
 import { EmptyWatchlist, guardInvestor } from '../widgets/watchlist_widgets';
 
 // --- the catalogue ---------------------------------------------------------------------
@@ -195,7 +195,7 @@ export function ZelvoraQuotesPage() {
         guardInvestor(context, () => {
           setSelectedQuoteIndex(null);
           const watchlistIndex = context.provider.symbolCurrentIndex;
-          void context.navigator.push(() => <ZelvoraBuySellPage rowIndex={rowIndex} symbol={ticker} watchlistIndex={watchlistIndex} />);
+          openZelvoraBuySellPage(context, rowIndex, ticker, watchlistIndex);
         }),
       onChart: (ticker) => {
         void openChartFor(ticker, context.provider).catch((e: unknown) => console.warn('chart not opened:', e instanceof Error ? e.message : String(e)));

@@ -5,6 +5,8 @@
 // One action at a time: a SUBMIT while the previous one is still waiting is ignored, and
 // an accepted code closes the dialog and runs its follow-up exactly once.
 
+import type { PaymentDetailsMap } from '../../core/constants/types';
+import { ZelvoraFundService } from '../../services/fund_service';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,6 +19,7 @@ import { useRoute } from '../../platform/navigator';
 import { darkThemeColor } from '../../core/constants/colors';
 import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
 import { ZelvoraProfileService } from '../../services/profile_service';
+import { ListenSnackBar } from './listen_snackbar';
 
 export const OTP_TITLE = 'Enter The OTP';
 export const OTP_SENT_LINE = 'OTP has been sent to your registered Email';
@@ -214,6 +217,31 @@ export const Containers = {
             otp: code,
           }),
         followUp: (dialogContext) => logoutFunction(dialogContext, 'noti'),
+      },
+    });
+  },
+
+  /** The withdrawal: the code confirms the request; an accepted code closes the dialog. */
+  withdrapOtpPopUp(context: AppContext, background: string, textColor: string, method: string, amount: string, height: number): void {
+    Containers.openOtpDialog(context, {
+      background,
+      textColor,
+      height,
+      action: {
+        submit: (dialogContext, code) => new ZelvoraProfileService().requestOTPPayment(dialogContext, 'request', method, amount, code),
+        followUp: (dialogContext) => ListenSnackBar.alertSnackbar('OTP Verified Succesfully', dialogContext, 'success'),
+      },
+    });
+  },
+
+  /** The payment details: the code confirms the save; an accepted code closes the dialog. */
+  savePaymentOtp(context: AppContext, background: string, textColor: string, details: PaymentDetailsMap, height: number): void {
+    Containers.openOtpDialog(context, {
+      background,
+      textColor,
+      height,
+      action: {
+        submit: (dialogContext, code) => new ZelvoraFundService().savePaymentDetails(dialogContext, details, code),
       },
     });
   },
