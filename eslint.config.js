@@ -1,19 +1,50 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+// The layers of src/, bottom to top; a file may import only from its own layer or below.
+const LAYERS = ['src/platform', 'src/core', 'src/services', 'src/presentation', 'src/main.tsx'];
+const layerZones = LAYERS.slice(0, -1).map((target, i) => ({
+  target: `./${target}`,
+  from: LAYERS.slice(i + 1).map((upper) => `./${upper}`),
+  message: `${target} sits below ${LAYERS.slice(i + 1).join(', ')}; move the shared part down instead.`,
+}));
+
+// Tests and their harnesses wire several layers together on purpose.
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e*', 'node_modules', 'public', 'test-results', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser } },
+    files: ['src/**/*.{ts,tsx}', 'chart/**/*.ts', 'test/**/*.{ts,tsx}'],
+    languageOptions: {
+      globals: { ...globals.browser },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs.flat['recommended-latest'].rules,
+      '@typescript-eslint/no-floating-promises': 'error',
+      // Only says the compiler skips a component using the list virtualiser (which we do not compile).
+      'react-hooks/incompatible-library': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {

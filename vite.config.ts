@@ -1,4 +1,5 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The same defaults as src/core/constants/app_config.ts: the local fake broker.
@@ -60,12 +61,68 @@ function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): P
   };
 }
 
-// The chart page and its script live in public/chart and are served as they are,
-// under their own path, by the app's own origin.
+/** The chart page's script: built from chart/main.ts, served beside public/chart/index.html. */
+export const CHART_SCRIPT_PATH = 'chart/src/helpers_work.js';
+
+/** Bundles the chart page's script (with its chart library) into one classic script. */
+async function bundleChartScript(root: string): Promise<string> {
+  const result = await viteBuild({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      sourcemap: false,
+      minify: true,
+      lib: { entry: resolve(root, 'chart/main.ts'), formats: ['iife'], name: 'zelvoraChartPage', fileName: () => 'helpers_work.js' },
+    },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!('output' in output)) continue;
+    for (const item of output.output) if (item.type === 'chunk' && item.isEntry) return item.code;
+  }
+  throw new Error('the chart page script was not built');
+}
+
+/**
+ * The chart page's script, bundled with the page and served from the page's own folder
+ * (no remote code): written into the build, and answered by the dev server.
+ */
+function chartPagePlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'zelvora-chart-page',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: CHART_SCRIPT_PATH, source: await bundleChartScript(root) });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== '/' + CHART_SCRIPT_PATH) return next();
+        bundleChartScript(root).then(
+          (code) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-store');
+            res.end(code);
+          },
+          (e: unknown) => next(e),
+        );
+      });
+    },
+  };
+}
+
+// The chart page lives in public/chart and is served as it is, under its own path, by the
+// app's own origin; its script is built by the plugin above.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(env)],
+    plugins: [react(), contentSecurityPolicyPlugin(env), chartPagePlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },

@@ -9,7 +9,7 @@ export default defineConfig({
     silent: 'passed-only',
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'broker/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'chart/**/*.test.ts', 'broker/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     restoreMocks: true,
     // Component tests render whole screens; a loaded machine must not turn them into time-outs.
     testTimeout: 20_000,

@@ -32,7 +32,7 @@ function makeRequest(): PnLCalculationRequest {
     pnlConfig[ticker.split(':').join('.')] = rule;
   }
   const positions = Array.from({ length: POSITIONS }, (_, i) => {
-    const [ticker, bare, price] = RULES[i % RULES.length];
+    const [ticker, bare, price] = RULES[i % RULES.length]!;
     return {
       id: String(100000 + i),
       symbol: ticker,

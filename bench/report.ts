@@ -38,5 +38,5 @@ export function info(name: string, text: string): void {
 export function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }

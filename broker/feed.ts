@@ -377,7 +377,7 @@ export class LiveFeed {
     const data: Record<string, unknown> = {};
     const time = this.state.now();
     for (let i = 0; i < storm.perMessage; i++) {
-      const symbol = storm.symbols[storm.next];
+      const symbol = storm.symbols[storm.next]!;
       storm.next = (storm.next + 1) % storm.symbols.length;
       const q = this.state.prices.quote(symbol);
       const jitter = 1 + (Math.random() - 0.5) * 0.0002;

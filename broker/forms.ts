@@ -138,7 +138,7 @@ export function parseUrlEncoded(body: Buffer): FormField[] {
 /** Parses a form body by its content type; other types give no fields. */
 export function parseForm(body: Buffer, contentType: string | undefined): FormField[] {
   if (!contentType) return [];
-  const type = contentType.split(';')[0].trim().toLowerCase();
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   if (type === 'multipart/form-data') return parseMultipart(body, contentType);
   if (type === 'application/x-www-form-urlencoded') return parseUrlEncoded(body);
   return [];

@@ -110,7 +110,7 @@ function validLot(lot: unknown): lot is number {
 /** The start of a history period, or null for "all" (and for a period it does not know). */
 function periodStart(filter: string, now: number): number | null {
   const days: Record<string, number> = { '1d': 1, '1w': 7, '3w': 21, '1m': 30, '3m': 90, '1y': 365 };
-  return filter in days ? now - days[filter] * DAY : null;
+  return filter in days ? now - days[filter]! * DAY : null;
 }
 
 /** "2024-05-01", "01-05-2024" or "2024/05/01" as the start of that day (UTC); null otherwise. */
@@ -575,6 +575,7 @@ export function seedOrderBooks(state: BrokerState): void {
   const alice = state.users.find((u) => u.id === 'u-alice');
   if (!alice) return;
   const live = alice.accounts[0];
+  if (!live) return;
   const book = state.orders.book(live.token);
   if (!book) return;
   const now = state.now();
@@ -594,9 +595,9 @@ export function seedOrderBooks(state: BrokerState): void {
   ];
   const trades: Array<Omit<TradeRecord, 'id'>> = [];
   for (let i = 0; i < 26; i++) {
-    const [ticker, base, digits, size] = tickers[i % tickers.length];
+    const [ticker, base, digits, size] = tickers[i % tickers.length]!;
     const side: Side = i % 3 === 0 ? 'SELL' : 'BUY';
-    const lot = size === 1 ? 1 + (i % 3) : [0.01, 0.05, 0.1, 0.2][i % 4];
+    const lot = size === 1 ? 1 + (i % 3) : ([0.01, 0.05, 0.1, 0.2][i % 4] ?? 0.01);
     const move = ((i % 5) - 2) * (digits === 5 ? 0.0011 : digits === 2 && size === 100 ? 4.2 : 1.3);
     const price = roundTo(base + i * (digits === 5 ? 0.0003 : 0.7), digits);
     const exit = roundTo(price + move, digits);
@@ -610,7 +611,7 @@ export function seedOrderBooks(state: BrokerState): void {
   }
   state.orders.seedHistory(live.token, trades);
   // The latest trade closes within the last day, so the short periods are not all empty.
-  const recent = book.trades[book.trades.length - 1];
+  const recent = book.trades[book.trades.length - 1]!;
   recent.openTime = now - 5 * 3600 * 1000;
   recent.closeTime = now - 2 * 3600 * 1000;
 }

@@ -14,6 +14,7 @@ import { PNL_ROUTES } from './routes_pnl';
 import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
+import { CHART_ROUTES } from './routes_chart';
 import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
@@ -342,7 +343,7 @@ function uploadExtension(filename: string, contentType: string): string | null {
   const dot = filename.lastIndexOf('.');
   const ext = dot >= 0 ? filename.slice(dot).toLowerCase() : '';
   if (UPLOAD_TYPES[ext]) return ext === '.jpeg' ? '.jpg' : ext;
-  return TYPE_EXTENSIONS[contentType.split(';')[0].trim().toLowerCase()] ?? null;
+  return TYPE_EXTENSIONS[(contentType.split(';')[0] ?? '').trim().toLowerCase()] ?? null;
 }
 
 const upload: Handler = (ctx) => {
@@ -362,7 +363,7 @@ const upload: Handler = (ctx) => {
   if (!ext) return fail(ctx, 'Only image or PDF files are allowed');
 
   const path = ctx.state.newFilePath(account.accountId, slot, ext);
-  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext], data: file.data });
+  ctx.state.storeFile({ path, ownerId: user.id, slot, contentType: UPLOAD_TYPES[ext]!, data: file.data });
   if (key) {
     const previous = user.uploads[key];
     if (previous) ctx.state.files.delete(previous);
@@ -642,5 +643,6 @@ export const ROUTES: Record<string, Route> = {
   ...PORTAL_ROUTES,
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
+  ...CHART_ROUTES,
   ...FUNDS_ROUTES,
 };

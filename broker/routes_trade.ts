@@ -66,7 +66,7 @@ function placed(ctx: RouteContext, book: AccountBook, orders: BookOrder[]): void
   replyJsonText(ctx.res, 200, {
     status: 'success',
     message: orders.length > 1 ? 'Orders placed' : 'Order placed',
-    data: orders.length > 1 ? orders.map((o) => book.wire(o)) : book.wire(orders[0]),
+    data: orders.length > 1 ? orders.map((o) => book.wire(o)) : book.wire(orders[0]!),
   });
 }
 

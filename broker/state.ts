@@ -397,7 +397,7 @@ export class BrokerState {
         groupId: '1',
         subgroupValue: 102,
         referredBy: '',
-        refid: `ZLV${seed.accounts[0].accountId}`,
+        refid: `ZLV${seed.accounts[0]!.accountId}`,
         brokerage: 0,
         accounts: seed.accounts.map((a) => ({
           token: seedHex(`token:${seed.key}:${a.accountId}`),
@@ -469,7 +469,7 @@ export class BrokerState {
         user_token: seedHex('refer:chloe'),
       },
     ];
-    const live = alice.accounts[0];
+    const live = alice.accounts[0]!;
     const start = Date.UTC(2024, 3, 1, 9, 0, 0);
     const day = 24 * 3600 * 1000;
     for (let i = 0; i < 12; i++) {
@@ -492,7 +492,7 @@ export class BrokerState {
         amount: (200 + i * 50).toFixed(2),
         method: 'Bank Transfer',
         status: i === 0 ? 'rejected' : 'approved',
-        reason: rejected[i],
+        reason: rejected[i] ?? null,
       });
     }
   }
@@ -514,7 +514,7 @@ export class BrokerState {
     if (!name) return undefined;
     const lower = name.toLowerCase();
     for (const user of this.users) {
-      if (user.email.toLowerCase() === lower) return { user, account: user.accounts[0] };
+      if (user.email.toLowerCase() === lower) return { user, account: user.accounts[0]! };
       const account = user.accounts.find((a) => a.accountId === name);
       if (account) return { user, account };
     }
@@ -664,7 +664,7 @@ export class BrokerState {
   lastCode(email: string): OneTimeCode | undefined {
     const lower = email.trim().toLowerCase();
     for (let i = this.mails.length - 1; i >= 0; i--) {
-      const m = this.mails[i];
+      const m = this.mails[i]!;
       if (m.kind === 'otp' && m.to.toLowerCase() === lower) {
         return { email: m.to, code: m.code!, purpose: m.purpose!, issuedAt: m.time, attempts: 0 };
       }

@@ -78,17 +78,17 @@ export class WatchlistBook {
 
   private static tickerOf(entry: string): string {
     const parts = entry.split(',');
-    return parts.length === 2 ? parts[1] : entry;
+    return parts.length === 2 ? parts[1]! : entry;
   }
 
   add(token: string, list: number, ticker: string): void {
-    const l = this.ensure(token)[list - 1];
+    const l = this.ensure(token)[list - 1]!;
     if (!l.some((e) => WatchlistBook.tickerOf(e) === ticker)) l.push(ticker);
   }
 
   remove(token: string, list: number, ticker: string): void {
     const lists = this.ensure(token);
-    lists[list - 1] = lists[list - 1].filter((e) => WatchlistBook.tickerOf(e) !== ticker);
+    lists[list - 1] = lists[list - 1]!.filter((e) => WatchlistBook.tickerOf(e) !== ticker);
   }
 
   replace(token: string, list: number, tickers: string[]): void {

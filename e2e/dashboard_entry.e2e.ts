@@ -16,7 +16,7 @@ async function login(page: Page, name = 'alice@zelvora.test', password = 'Alice#
 function visibleTab(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="tab-page-"]')).filter((e) => e.style.display !== 'none');
-    return shown.length === 1 ? (shown[0].dataset.tabName ?? null) : `${shown.length} tabs shown`;
+    return shown.length === 1 ? (shown[0]!.dataset.tabName ?? null) : `${shown.length} tabs shown`;
   });
 }
 

@@ -48,8 +48,8 @@ describe('the live feed', () => {
     await expect.poll(async () => (await stats()).connections.filter((c) => c.authenticated).length).toBe(1);
     let s = await stats();
     expect(s).toMatchObject({ open: 1, opened: 1 });
-    expect(JSON.parse(s.connections[0].received[0].text)).toEqual({ type: 'auth', token });
-    await expect.poll(async () => (await stats()).connections[0].subscribed).toContain('EURUSD');
+    expect(JSON.parse(s.connections[0]!.received[0]!.text)).toEqual({ type: 'auth', token });
+    await expect.poll(async () => (await stats()).connections[0]!.subscribed).toContain('EURUSD');
     await showsNewPrice(page, 1.2001);
 
     // A cut without a close frame: the next tick shows within about a second.

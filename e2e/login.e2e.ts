@@ -90,8 +90,8 @@ describe('login', () => {
     await logIn(page, 'demo@zelvora.test', 'Demo#2024', false);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
     const [req] = await loginRequests();
-    expect(req.method).toBe('POST');
-    expect(req.form).toEqual([
+    expect(req!.method).toBe('POST');
+    expect(req!.form).toEqual([
       { name: 'email', value: 'demo@zelvora.test' },
       { name: 'password', value: 'Demo#2024' },
     ]);
@@ -108,7 +108,7 @@ describe('login', () => {
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
 
     const state = (await brokerControl('state')) as { users: Array<{ email: string; accounts: Array<{ token: string }> }> };
-    const token = state.users.find((u) => u.email === 'alice@zelvora.test')!.accounts[0].token;
+    const token = state.users.find((u) => u.email === 'alice@zelvora.test')!.accounts[0]!.token;
     const [first] = await loginRequests();
 
     // Credentials sit in IndexedDB as ciphertext only; localStorage holds none of them.
@@ -130,11 +130,11 @@ describe('login', () => {
     expect(seen).not.toContain('/');
     const logins = await loginRequests();
     expect(logins).toHaveLength(2);
-    expect(logins[1].seq).toBeGreaterThan(first.seq);
-    const again = logins[1].form!;
+    expect(logins[1]!.seq).toBeGreaterThan(first!.seq);
+    const again = logins[1]!.form!;
     expect(again[0]).toEqual({ name: 'email', value: 'alice@zelvora.test' });
     // The automatic login sends the re-login value the server issued, which is stored only encrypted.
-    const sentPassword = again[1].value!;
+    const sentPassword = again[1]!.value!;
     expect(sentPassword).not.toBe('');
     for (const r of await readSecureRecords(page)) {
       expect(r.bytes).not.toContain(sentPassword);
@@ -234,7 +234,7 @@ describe('login screen layout', () => {
       const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 4).map(Number);
       const lum = (css: string) => {
         const [r, g, b] = rgb(css).map((c) => c / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
       };
       const behind = (el: Element | null): string => {
         for (; el; el = el.parentElement) {
@@ -250,7 +250,7 @@ describe('login screen layout', () => {
         const el = Array.from(root.querySelectorAll('*')).find((e) => e.childElementCount === 0 && e.textContent?.trim() === text);
         if (!el) continue;
         const [a, b] = [lum(getComputedStyle(el).color), lum(behind(el))].sort((x, y) => y - x);
-        out[text] = Math.round(((a + 0.05) / (b + 0.05)) * 10) / 10;
+        out[text] = Math.round(((a! + 0.05) / (b! + 0.05)) * 10) / 10;
       }
       return out;
     });

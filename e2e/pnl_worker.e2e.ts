@@ -19,7 +19,7 @@ function calculate(page: Page, count: number): Promise<Result> {
       ['C:GBPUSD', 'GBPUSD', 1.27],
     ] as const;
     const positions = Array.from({ length: n }, (_, i) => {
-      const [symbol, bare, price] = symbols[i % symbols.length];
+      const [symbol, bare, price] = symbols[i % symbols.length]!;
       return { id: String(i + 1), symbol, formated_symbol: bare, bs: i % 2 ? 'SELL' : 'BUY', lot: '0.1', avg: String(price * 0.999) };
     });
     const ticks = Object.fromEntries(symbols.map(([, bare, price]) => [bare, { a: String(price), o: String(price * 1.0001) }]));

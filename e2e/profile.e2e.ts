@@ -79,8 +79,8 @@ test('the details are saved and shown again after the user detail is reloaded', 
   await page.getByText('Details updated successfully').waitFor();
 
   const [saved] = await requestsOf('/user/detailPost.php');
-  expect(saved.form!.map((f) => f.name)).toEqual(['name', 'data', 'token']);
-  expect(JSON.parse(saved.form![1].value!)).toEqual({
+  expect(saved!.form!.map((f) => f.name)).toEqual(['name', 'data', 'token']);
+  expect(JSON.parse(saved!.form![1]!.value!)).toEqual({
     name: 'Alice M. Morgan',
     address: '12 Harbour Street',
     address1: 'Flat 3',
@@ -122,9 +122,9 @@ test('an uploaded document is shown from the server; deleting it empties the slo
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(64);
 
   const [upload] = await requestsOf('/upload/uploadserver.php');
-  expect(upload.form!.map((f) => f.name)).toEqual(['file', 'name', 'token']);
-  expect(upload.form![0]).toMatchObject({ file: true, filename: 'id_card.jpg', contentType: 'image/jpeg' });
-  expect(upload.form![1].value).toBe('nationalidUp');
+  expect(upload!.form!.map((f) => f.name)).toEqual(['file', 'name', 'token']);
+  expect(upload!.form![0]).toMatchObject({ file: true, filename: 'id_card.jpg', contentType: 'image/jpeg' });
+  expect(upload!.form![1]!.value).toBe('nationalidUp');
 
   await slot.click();
   await page.getByText('File deleted successfully').waitFor();
@@ -132,8 +132,8 @@ test('an uploaded document is shown from the server; deleting it empties the slo
   expect(await page.getByTestId('doc-img-nationalidUp').count()).toBe(0);
   expect((await aliceProfile()).uploads.nationalid).toBeUndefined();
   const [deleted] = await requestsOf('/upload/delete.php');
-  expect(deleted.form!.map((f) => f.name)).toEqual(['name', 'token']);
-  expect(deleted.form![0].value).toBe('nationalidUp');
+  expect(deleted!.form!.map((f) => f.name)).toEqual(['name', 'token']);
+  expect(deleted!.form![0]!.value).toBe('nationalidUp');
   await context.close();
 });
 
@@ -180,7 +180,7 @@ test('the password change: a wrong code keeps the dialog, the right one changes 
 
   const changes = await requestsOf('/user/savepass.php');
   expect(changes).toHaveLength(2);
-  expect(changes[1].form!.map((f) => f.name)).toEqual(['name', 'data', 'token']);
+  expect(changes[1]!.form!.map((f) => f.name)).toEqual(['name', 'data', 'token']);
   expect(await brokerLogin(ALICE.email, ALICE.password)).toBeNull();
   expect(await brokerLogin(ALICE.email, 'Fresh#2025')).not.toBeNull();
   await context.close();

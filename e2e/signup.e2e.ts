@@ -92,14 +92,14 @@ test('a new customer signs up in two steps, asks for the link again and logs in 
   // What reached the server.
   const [save] = await requestsTo('/register/save.php');
   const groupAsked = (await requestsTo('/register/getSubgroups.php')).at(-1)!.query.find(([k]) => k === 'group_id')![1];
-  expect(save.form?.map((f) => f.name)).toEqual(['name', 'number', 'email', 'password', 'referral', 'remember', 'group_id', 'countrycode', 'subgroup_value']);
-  expect(field(save, 'number')).toBe('9876543210');
-  expect(field(save, 'countrycode')).toBe('+49');
-  expect(field(save, 'remember')).toBe('on');
-  expect(field(save, 'group_id')).toBe(groupAsked);
+  expect(save!.form?.map((f) => f.name)).toEqual(['name', 'number', 'email', 'password', 'referral', 'remember', 'group_id', 'countrycode', 'subgroup_value']);
+  expect(field(save!, 'number')).toBe('9876543210');
+  expect(field(save!, 'countrycode')).toBe('+49');
+  expect(field(save!, 'remember')).toBe('on');
+  expect(field(save!, 'group_id')).toBe(groupAsked);
   // The group list came from the server at start-up: "Pro" has the uid 3 and "1:1000" the value 302.
   expect(groupAsked).toBe('3');
-  expect(field(save, 'subgroup_value')).toBe('302');
+  expect(field(save!, 'subgroup_value')).toBe('302');
   await expect.poll(async () => (await requestsTo('/mail/auto_verify_email.php')).length).toBe(1);
 
   // Stored for the next automatic login; credentials never in plain preferences.

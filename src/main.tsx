@@ -6,7 +6,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
@@ -17,10 +17,12 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { ProviderModel } from './presentation/controller/provider_model';
 import { useNotifier } from './core/utilities/use_notifier';
 import { whitePageRoutes } from './presentation/widgets/white_page_bars';
-import { ProviderContext, useProvider } from './presentation/controller/provider_hooks';
+import { ProviderContext, useProviderSelector } from './presentation/controller/provider_hooks';
 import { NoticeHostContext } from './presentation/controller/use_app_context';
-import type { NoticeHost } from './presentation/controller/app_context';
-import { zelvoragetCurrentAppTheme } from './presentation/controller/app_theme';
+import type { NoticeHost } from './core/utilities/app_context';
+import { AppStartup } from './presentation/controller/app_startup';
+import { routeErrorCard } from './presentation/widgets/error_card';
+import { installRejectionLogger, logFailure } from './core/utilities/error_log';
 import { Themes, systemBarStyle } from './core/constants/themes';
 import { appConfig } from './core/constants/app_config';
 import { NavigatorController, NavigatorView, browserHistory, type HistoryLike } from './platform/navigator';
@@ -34,7 +36,9 @@ import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { LoadingOverlayHost } from './presentation/widgets/loading_overlay_host';
 import { SnackbarHost, createNoticeHost } from './presentation/widgets/snackbar_host';
 import { vars } from './core/constants/variables';
+import { ZelvoraPLPage } from './presentation/screens/partial_lot_page';
 import { ZelvoraDashboardService } from './services/dashboard_service';
+import { errorText } from './platform/error_text';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -51,7 +55,7 @@ export function _startLocalChartServer(): void {
       localChartServer = { ok: false };
       if (chartServerFailureLogged) return;
       chartServerFailureLogged = true;
-      console.debug('Local chart server start failed: ' + (e instanceof Error ? e.message : String(e)));
+      console.debug('Local chart server start failed: ' + errorText(e));
     });
 }
 
@@ -87,29 +91,34 @@ export interface AppServices {
   navigator: NavigatorController;
   notices: NoticeHost;
   history: HistoryLike | null;
+  startup: AppStartup;
 }
 
 /** Creates what the root view needs: the one model, the navigator at the initial route, the notice queue. */
 export function createAppServices(history: HistoryLike | null): AppServices {
   const provider = new ProviderModel();
   const navigator = new NavigatorController(routeTable);
-  navigator.pushNamed(INITIAL_ROUTE);
-  return { provider, navigator, notices: createNoticeHost(), history };
+  void navigator.pushNamed(INITIAL_ROUTE);
+  return { provider, navigator, notices: createNoticeHost(), history, startup: new AppStartup(provider) };
 }
 
-function AppShell({ services }: { services: AppServices }) {
-  const model = useProvider();
-  const dark = model.darkTheme;
-  const direction = directionFor(model.initialLanguage);
-  const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
-  const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
-
-  useNotifier(services.navigator);
+/** Follows the topmost route for the system-bar colours; redraws nothing else. */
+function SystemBars({ dark, navigator }: { dark: boolean; navigator: NavigatorController }) {
+  useNotifier(navigator);
   useNotifier(whitePageRoutes);
-  const darkBars = systemBarsDark(dark, whitePageRoutes.has(services.navigator.top));
+  const darkBars = systemBarsDark(dark, whitePageRoutes.has(navigator.top));
   useEffect(() => {
     applySystemBars(darkBars);
   }, [darkBars]);
+  return null;
+}
+
+function AppShell({ services }: { services: AppServices }) {
+  const dark = useProviderSelector((m) => m.darkTheme);
+  const direction = directionFor(useProviderSelector((m) => m.initialLanguage));
+  const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
+  const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
+  const renderError = useMemo(() => routeErrorCard(services.navigator), [services.navigator]);
   useEffect(() => {
     // Portals (dialogs, snackbars, the overlay) follow the document's direction too.
     document.documentElement.dir = direction;
@@ -120,6 +129,7 @@ function AppShell({ services }: { services: AppServices }) {
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
+        <SystemBars dark={dark} navigator={services.navigator} />
         <div
           dir={direction}
           data-testid="app-root"
@@ -139,7 +149,7 @@ function AppShell({ services }: { services: AppServices }) {
           }}
         >
           <LoadingOverlayHost>
-            <NavigatorView controller={services.navigator} history={services.history} />
+            <NavigatorView controller={services.navigator} history={services.history} renderError={renderError} />
           </LoadingOverlayHost>
           <SnackbarHost host={services.notices} />
         </div>
@@ -150,15 +160,10 @@ function AppShell({ services }: { services: AppServices }) {
 
 /** The root view: the theme, the direction, the overlay host and the named routes. */
 export function ZelvoraMyApp({ services }: { services: AppServices }) {
-  const [started] = useState(() => ({ done: false }));
   useEffect(() => {
-    // The start-up load of theme and language runs once, even under strict mode.
-    if (started.done) return;
-    started.done = true;
-    zelvoragetCurrentAppTheme({ provider: services.provider }).catch((e) =>
-      console.warn('theme and language not loaded', e instanceof Error ? e.message : e),
-    );
-  }, [services, started]);
+    // The controller runs the load once, however often the effect runs.
+    void services.startup.start();
+  }, [services]);
   return (
     <ProviderContext.Provider value={services.provider}>
       <NoticeHostContext.Provider value={services.notices}>
@@ -201,6 +206,9 @@ function exposeTestHooks(services: AppServices): void {
       if (action === 'dispose') return svc.dispose();
       return svc.calculateAsync(arg as Parameters<typeof svc.calculateAsync>[0]);
     },
+    openPartialClose: (symbol, id, lot) => {
+      void services.navigator.push(() => <ZelvoraPLPage symbol={symbol} id={id} lot={lot} context={{ provider: services.provider }} />);
+    },
   };
   (window as unknown as TestHooksWindow).__zelvoraTest = hooks;
 }
@@ -223,7 +231,11 @@ export function main(): void {
   if (import.meta.env.VITE_TEST_HOOKS === 'true') exposeTestHooks(services);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
+  installRejectionLogger();
+  createRoot(root, {
+    onUncaughtError: (error) => logFailure('uncaught render error', error),
+    onCaughtError: (error) => logFailure('render error shown as a card', error),
+  }).render(
     <StrictMode>
       <ZelvoraMyApp services={services} />
     </StrictMode>,

@@ -2,6 +2,8 @@
 // under their own folder (the configured chart asset path, e.g. "/chart/"). This module
 // checks that the page can be read and builds addresses inside that folder only.
 
+import { errorText } from './error_text';
+
 /** The folder with exactly one trailing slash. */
 export function normaliseAssetBase(basePath: string): string {
   const trimmed = basePath.trim();
@@ -73,14 +75,14 @@ export async function checkChartAssets(basePath: string, options: CheckChartAsse
   try {
     response = await doFetch(url, { method: 'GET', cache: 'no-cache', credentials: 'same-origin' });
   } catch (e) {
-    throw new Error(`${url} could not be fetched: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${url} could not be fetched: ${errorText(e)}`);
   }
   if (!response.ok) throw new Error(`${url} answered with status ${response.status}`);
   let body: string;
   try {
     body = await response.text();
   } catch (e) {
-    throw new Error(`${url} could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${url} could not be read: ${errorText(e)}`);
   }
   if (body.trim() === '') throw new Error(`${url} is empty`);
   if (options.marker !== undefined && !body.includes(options.marker)) {

@@ -2,6 +2,8 @@
 // 'resumed', a hidden one 'paused'. Hidden tabs throttle timers, so code that measures time
 // across a pause should compare clock readings rather than count timer ticks.
 
+import { errorText } from './error_text';
+
 export type AppLifecycleState = 'resumed' | 'paused';
 export type AppLifecycleListener = (state: AppLifecycleState) => void;
 
@@ -37,7 +39,7 @@ abstract class LifecycleBase implements AppLifecycle {
       try {
         l(state);
       } catch (e) {
-        console.error('lifecycle listener failed', e instanceof Error ? e.message : e);
+        console.error('lifecycle listener failed', errorText(e));
       }
     }
   }

@@ -35,17 +35,17 @@ function fakeHistory() {
 describe('navigator stack', () => {
   test('push, replace, remove-until and pop-until keep the expected names', () => {
     const nav = new NavigatorController(table());
-    nav.pushNamed('/a');
-    nav.pushNamed('/b');
-    nav.pushNamed('/c');
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/b');
+    void nav.pushNamed('/c');
     expect(nav.stack.map((r) => r.name)).toEqual(['/a', '/b', '/c']);
     nav.popUntil(NavigatorController.withName('/a'));
     expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
-    nav.pushReplacementNamed('/b');
+    void nav.pushReplacementNamed('/b');
     expect(nav.stack.map((r) => r.name)).toEqual(['/b']);
-    nav.pushNamed('/a');
-    nav.pushNamed('/c');
-    nav.pushNamedAndRemoveUntil('/a', NavigatorController.removeAll);
+    void nav.pushNamed('/a');
+    void nav.pushNamed('/c');
+    void nav.pushNamedAndRemoveUntil('/a', NavigatorController.removeAll);
     expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
     expect(nav.pop()).toBe(false);
     expect(() => nav.pushNamed('/nope')).toThrow('No route named "/nope"');
@@ -53,12 +53,12 @@ describe('navigator stack', () => {
 
   test('pop hands its value to the pusher; removed routes complete with nothing', async () => {
     const nav = new NavigatorController(table());
-    nav.pushNamed('/a');
+    void nav.pushNamed('/a');
     const b = nav.pushNamed<boolean>('/b');
     nav.pop(true);
     await expect(b).resolves.toBe(true);
     const c = nav.pushNamed('/c');
-    nav.pushNamedAndRemoveUntil('/b', NavigatorController.removeAll);
+    void nav.pushNamedAndRemoveUntil('/b', NavigatorController.removeAll);
     await expect(c).resolves.toBeUndefined();
   });
 
@@ -68,7 +68,7 @@ describe('navigator stack', () => {
       return <button onClick={() => setN(n + 1)}>count {n}</button>;
     }
     const nav = new NavigatorController({ ...table(), '/counter': () => <Counter /> });
-    nav.pushNamed('/counter');
+    void nav.pushNamed('/counter');
     render(<NavigatorView controller={nav} />);
     act(() => screen.getByText('count 0').click());
     act(() => void nav.pushNamed('/b'));
@@ -80,7 +80,7 @@ describe('navigator stack', () => {
 
   test('dialogs leave the page below visible and close on the barrier', () => {
     const nav = new NavigatorController(table());
-    nav.pushNamed('/a');
+    void nav.pushNamed('/a');
     render(<NavigatorView controller={nav} />);
     act(() => void nav.push(() => <p>dialog</p>, { kind: 'dialog' }));
     expect(screen.getByText('screen a')).toBeVisible();
@@ -90,7 +90,7 @@ describe('navigator stack', () => {
 
   test('the browser back gesture pops, and never below the bottom route', () => {
     const nav = new NavigatorController(table());
-    nav.pushNamed('/a');
+    void nav.pushNamed('/a');
     const history = fakeHistory();
     render(<NavigatorView controller={nav} history={history} />);
     act(() => void nav.pushNamed('/b'));

@@ -2,9 +2,10 @@
 // mounted (their state survives while a screen is pushed over them) and only the topmost
 // page and what lies over it are visible. The browser's back gesture pops.
 
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { ChangeNotifier } from '../core/utilities/notifier';
-import { useNotifier } from '../core/utilities/use_notifier';
+import { Activity, createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { ErrorBoundary } from './error_boundary';
+import { ChangeNotifier } from './notifier';
+import { useNotifier } from './use_notifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -86,7 +87,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   get top(): RouteEntry | null {
-    return this._stack.length ? this._stack[this._stack.length - 1].entry : null;
+    return this._stack.at(-1)?.entry ?? null;
   }
 
   has(entry: RouteEntry): boolean {
@@ -103,7 +104,7 @@ export class NavigatorController extends ChangeNotifier {
 
   private builderFor(name: string, args: unknown): () => ReactNode {
     if (!this.hasRoute(name)) throw new UnknownRouteError(name);
-    const make = this.routes[name];
+    const make = this.routes[name]!;
     return () => make(args);
   }
 
@@ -154,7 +155,7 @@ export class NavigatorController extends ChangeNotifier {
     const removed: Pending[] = [];
     while (this._stack.length) {
       const i = this._stack.length - 1;
-      if (predicate(this._stack[i].entry, i)) break;
+      if (predicate(this._stack[i]!.entry, i)) break;
       removed.push(this._stack.pop()!);
     }
     this._stack.push(pending);
@@ -181,7 +182,7 @@ export class NavigatorController extends ChangeNotifier {
     const removed: Pending[] = [];
     while (this._stack.length > 1) {
       const i = this._stack.length - 1;
-      if (predicate(this._stack[i].entry, i)) break;
+      if (predicate(this._stack[i]!.entry, i)) break;
       removed.push(this._stack.pop()!);
     }
     if (!removed.length) return;
@@ -195,7 +196,7 @@ export class NavigatorController extends ChangeNotifier {
     if (i < 0) return;
     const [old] = this._stack.splice(i, 1);
     this.notifyListeners();
-    old.resolve(result);
+    old?.resolve(result);
   }
 
   /**
@@ -249,9 +250,28 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
-function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: boolean; onBarrier: () => void }) {
-  // Build once per entry: a redraw of the stack does not rebuild the screen.
-  const content = useMemo(() => entry.build(), [entry]);
+/** What a route shows in place of its screen after a render error; `reset` draws it again. */
+export type RouteErrorFallback = (error: unknown, entry: RouteEntry, reset: () => void) => ReactNode;
+
+const plainRouteError: RouteErrorFallback = () => <div role="alert">Something Went Wrong</div>;
+
+interface RouteLayerProps {
+  entry: RouteEntry;
+  hidden: boolean;
+  onBarrier: () => void;
+  renderError: RouteErrorFallback;
+}
+
+function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) {
+  // Build once per entry: a redraw of the stack does not rebuild the screen. A hidden route
+  // keeps its state but is not redrawn for the values it reads (its subscriptions and
+  // effects are put away until it shows again), and a render error stays in its layer.
+  const built = useMemo(() => entry.build(), [entry]);
+  const content = (
+    <Activity mode={hidden ? 'hidden' : 'visible'}>
+      <ErrorBoundary fallback={(error, reset) => renderError(error, entry, reset)}>{built}</ErrorBoundary>
+    </Activity>
+  );
   const isOverlay = entry.kind !== 'page';
   return (
     <RouteContext.Provider value={entry}>
@@ -288,7 +308,15 @@ function RouteLayer({ entry, hidden, onBarrier }: { entry: RouteEntry; hidden: b
 }
 
 /** Draws the stack: every route stays mounted; pages below the topmost page are hidden. */
-export function NavigatorView({ controller, history }: { controller: NavigatorController; history?: HistoryLike | null }) {
+export function NavigatorView({
+  controller,
+  history,
+  renderError = plainRouteError,
+}: {
+  controller: NavigatorController;
+  history?: HistoryLike | null;
+  renderError?: RouteErrorFallback;
+}) {
   useNotifier(controller);
   useEffect(() => {
     if (!history) return;
@@ -296,7 +324,7 @@ export function NavigatorView({ controller, history }: { controller: NavigatorCo
   }, [controller, history]);
   const stack = controller.stack;
   let topPage = stack.length - 1;
-  while (topPage > 0 && stack[topPage].kind !== 'page') topPage--;
+  while (topPage > 0 && stack[topPage]?.kind !== 'page') topPage--;
   return (
     <NavigatorContext.Provider value={controller}>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
@@ -305,6 +333,7 @@ export function NavigatorView({ controller, history }: { controller: NavigatorCo
             key={entry.id}
             entry={entry}
             hidden={i < topPage}
+            renderError={renderError}
             onBarrier={() => {
               if (controller.top === entry) controller.pop();
             }}

@@ -20,6 +20,8 @@
 //   metered        true on a cellular connection or with data saving on
 //   signalStrength null (browsers do not expose it)
 
+import { errorText } from './error_text';
+
 export const NETWORK_QUALITY_EVENTS_CHANNEL = 'morvent/network_quality_events';
 
 export interface NetworkEventMap {
@@ -178,7 +180,7 @@ export class BrowserNetworkQualitySource implements NetworkQualitySource {
     try {
       listener(event);
     } catch (e) {
-      console.error('network event listener failed', e instanceof Error ? e.message : e);
+      console.error('network event listener failed', errorText(e));
     }
   }
 

@@ -59,6 +59,6 @@ describe('probeReachability', () => {
     setReachabilityProbeForTest(async () => {
       throw new Error('probe broke');
     });
-    expect(await probeReachability()).toBe(false);
+    expect(await probeReachability('http://x.test/', 50)).toBe(false);
   });
 });

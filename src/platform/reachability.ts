@@ -3,8 +3,6 @@
 // Any 2xx answer means reachable; an error status, a network failure or no answer within
 // the time-out means not reachable. It never rejects.
 
-import { appConfig } from '../core/constants/app_config';
-
 export type ReachabilityProbe = (url: string, timeoutMs: number) => Promise<boolean>;
 
 export const fetchReachabilityProbe: ReachabilityProbe = async (url, timeoutMs) => {
@@ -32,10 +30,7 @@ export const fetchReachabilityProbe: ReachabilityProbe = async (url, timeoutMs) 
 let probe: ReachabilityProbe = fetchReachabilityProbe;
 
 /** True when the probe address answers with a 2xx status within `timeoutMs`. */
-export function probeReachability(
-  url: string = appConfig.reachabilityUrl,
-  timeoutMs: number = appConfig.connectTimeoutMs,
-): Promise<boolean> {
+export function probeReachability(url: string, timeoutMs: number): Promise<boolean> {
   return probe(url, timeoutMs).catch(() => false);
 }
 

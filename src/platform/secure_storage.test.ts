@@ -75,14 +75,14 @@ describe('IndexedDbSecureStorage', () => {
       expect(JSON.stringify(r)).not.toContain(secret);
     }
     // A fresh IV per value: the same plain text gives different records.
-    expect(Array.from(records[0].iv)).not.toEqual(Array.from(records[1].iv));
-    expect(Array.from(new Uint8Array(records[0].data))).not.toEqual(Array.from(new Uint8Array(records[1].data)));
+    expect(Array.from(records[0]!.iv)).not.toEqual(Array.from(records[1]!.iv));
+    expect(Array.from(new Uint8Array(records[0]!.data))).not.toEqual(Array.from(new Uint8Array(records[1]!.data)));
 
     expect(localStorage.length).toBe(0);
 
     const [key] = (await rawRecords(name, 'keys')) as CryptoKey[];
-    expect(key.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+    expect(key!.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
   });
 
   it('lets reads see earlier writes and deletes that were not awaited', async () => {

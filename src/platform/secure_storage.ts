@@ -6,6 +6,8 @@
 // Every operation runs through one promise chain, so a read always sees the writes and
 // deletes that were started before it, even when their promises were not awaited.
 
+import { errorText } from './error_text';
+
 export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -256,7 +258,7 @@ function createDefault(): SecureStorage {
   } catch (e) {
     // Without IndexedDB or Web Crypto (an insecure origin) credentials live only as long as
     // the page: that is better than keeping them readable on disk.
-    console.warn('secure storage unavailable, keeping credentials in memory:', e instanceof Error ? e.message : e);
+    console.warn('secure storage unavailable, keeping credentials in memory:', errorText(e));
     return new MemorySecureStorage();
   }
 }

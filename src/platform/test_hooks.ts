@@ -25,6 +25,8 @@ export interface ZelvoraTestHooks {
   liveParts(): { channel: boolean; feedWatchdog: boolean; resumeWatchdog: boolean; orderSync: boolean };
   /** Drives the profit-and-loss worker as the positions screen does: calculate, hang it for a while, or end it. */
   pnl(action: 'calculate' | 'hang' | 'dispose', arg?: unknown): Promise<unknown>;
+  /** Opens the partial close of a position as its row's control does. */
+  openPartialClose(symbol: string, id: string, lot: string): void;
 }
 
 /** The window of a test build. */

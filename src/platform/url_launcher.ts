@@ -4,6 +4,8 @@
 // "in-app" browser view, so both modes open a new browsing context without access back
 // to the app (no opener). A window the browser blocks counts as "cannot open".
 
+import { errorText } from './error_text';
+
 export type LaunchMode = 'inApp' | 'external';
 
 export interface LaunchOptions {
@@ -59,7 +61,7 @@ export const browserUrlLauncher: UrlLauncher = {
       opened.location.replace(target);
       return true;
     } catch (e) {
-      console.warn('url launcher: could not open the address', e instanceof Error ? e.message : e);
+      console.warn('url launcher: could not open the address', errorText(e));
       return false;
     }
   },

@@ -36,10 +36,10 @@ describe('IframeWebViewController, app to page', () => {
     await controller.callFunction('changeChartSymbol', 'EURUSD', 100000);
     await controller.callFunction('changeChartSymbol', lines);
     expect(received[0]).toEqual(['EURUSD', 100000]);
-    expect(received[1][0]).toEqual(lines);
+    expect(received[1]![0]).toEqual(lines);
     // A copy, and one made with the page's own JSON.
-    expect(received[1][0]).not.toBe(lines);
-    expect(Array.isArray(received[1][0])).toBe(true);
+    expect(received[1]![0]).not.toBe(lines);
+    expect(Array.isArray(received[1]![0])).toBe(true);
   });
 
   it('is quiet without a page or a function, and catches what the page throws', async () => {

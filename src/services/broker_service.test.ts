@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { vars } from '../core/constants/variables';
+import { noticeHostFrom } from '../presentation/widgets/listen_snackbar';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_client/testing/service_test_kit';
 import { ZelvoraBrokerService } from './broker_service';
 
@@ -16,7 +17,7 @@ function makeContext() {
   const provider = new ProviderModel();
   const notified = vi.fn();
   provider.addListener(notified);
-  return { context: { provider, navigator: {}, notices: { showSnackbar: vi.fn() }, mounted: true } as unknown as AppContext, notified };
+  return { context: { provider, navigator: {}, notices: noticeHostFrom(vi.fn()), mounted: true } as unknown as AppContext, notified };
 }
 
 beforeEach(() => {
@@ -36,7 +37,7 @@ describe('referAccounts', () => {
     await new ZelvoraBrokerService().referAccounts(context);
     expect(vars.referAccountsData).toEqual(value);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(broker.requests[0].url).toBe('/dashboard/api/referbyData.php?token=S1');
+    expect(broker.requests[0]!.url).toBe('/dashboard/api/referbyData.php?token=S1');
   });
 
   test.each([[''], ['  \n']])('a reply without a body (%j) stores an empty list', async (body) => {

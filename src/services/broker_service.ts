@@ -1,15 +1,14 @@
 // The introducing-broker programme: the referred accounts and one account's commission report.
 
-import type { AppContext } from '../presentation/controller/app_context';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody, isEmptyBody } from '../core/api_client/body_decoding';
+import type { AppContext } from '../core/utilities/app_context';
+import * as v from 'valibot';
+import { getJson, JsonObject, postJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { isJsonMap, type JsonMap } from '../core/constants/types';
 import { textOf } from '../core/utilities/text_of';
 
-function log(text: string): void {
-  console.warn('referAccounts: ' + text);
-}
+/** The referred accounts: a list, or the server's object (a refusal, say). */
+export const ReferAccountsReply = v.union([v.array(v.unknown()), JsonObject]);
 
 export class ZelvoraBrokerService {
   /**
@@ -20,29 +19,15 @@ export class ZelvoraBrokerService {
    */
   async referAccounts(context: AppContext): Promise<void> {
     const guard = sessionGuard();
-    try {
-      const reply = await ApiService.get('/dashboard/api/referbyData.php', {
-        context,
-        query: [['token', guard.token ?? '']],
-      });
-      if (!guard.isCurrent()) {
-        log('reply dropped, the account changed');
-        return;
-      }
-      if (isEmptyBody(reply)) {
-        context.provider.updatereferAccounts([]);
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('reply not read (' + decoded.reason + ')');
-        return;
-      }
-      context.provider.updatereferAccounts(decoded.value);
-    } catch (e) {
-      const err = toApiError(e);
-      log(err.code + ' ' + err.message);
-    }
+    const got = await getJson('/dashboard/api/referbyData.php', {
+      what: 'referAccounts',
+      context,
+      guard,
+      query: [['token', guard.token ?? '']],
+      schema: ReferAccountsReply,
+      emptyAs: [],
+    });
+    if (got.ok) context.provider.updatereferAccounts(got.value);
   }
 
   /**
@@ -51,26 +36,15 @@ export class ZelvoraBrokerService {
    */
   async referReport(context: AppContext, referidToken: string, userToken: string): Promise<void> {
     const guard = sessionGuard();
-    try {
-      const reply = await ApiService.postForm(
-        '/dashboard/api/referReport.php',
-        [
-          ['user_token', userToken],
-          ['referid_token', referidToken],
-        ],
-        { context, query: [['token', guard.token ?? '']] },
-      );
-      if (!guard.isCurrent()) return;
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || !Array.isArray(decoded.value)) {
-        console.warn('referReport: reply is not a list');
-        return;
-      }
-      context.provider.updatereferReport(decoded.value.filter((row) => !(isJsonMap(row) && row.commission === '0')));
-    } catch (e) {
-      const err = toApiError(e);
-      console.warn('referReport: ' + err.code + ' ' + err.message);
-    }
+    const got = await postJson(
+      '/dashboard/api/referReport.php',
+      [
+        ['user_token', userToken],
+        ['referid_token', referidToken],
+      ],
+      { what: 'referReport', context, guard, query: [['token', guard.token ?? '']], schema: v.array(v.unknown()) },
+    );
+    if (got.ok) context.provider.updatereferReport(got.value.filter((row) => !(isJsonMap(row) && row.commission === '0')));
   }
 }
 

@@ -59,7 +59,7 @@ describe('wire form', () => {
     const { service, context } = setup();
     expect(await call(service, context)).toBeUndefined();
     expect(server.requests).toHaveLength(1);
-    const req = server.requests[0];
+    const req = server.requests[0]!;
     expect(req.method).toBe('GET');
     expect(req.url).toBe(url);
     expect(req.headers['x-requested-with']).toBe('xmlhttprequest');
@@ -104,7 +104,7 @@ describe('replies', () => {
     expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(['fail', 'Not enough margin', true]);
     expect(refresh).not.toHaveBeenCalled();
     expect(timers).toHaveLength(1);
-    timers[0]();
+    timers[0]!();
     expect(vars.notiBool).toBe(false);
   });
 

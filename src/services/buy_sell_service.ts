@@ -9,8 +9,7 @@
 // Browsers do not let a page set "Referer": the browser sends its own, so only
 // "X-Requested-With" is added to the request.
 
-import type { AppContext } from '../presentation/controller/app_context';
-import type { ProviderModel } from '../presentation/controller/provider_model';
+import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
@@ -138,7 +137,7 @@ export class ZelvoraBuySellService {
    * longer the current one is dropped.
    */
   private async place(
-    provider: ProviderModel,
+    provider: SharedModel,
     query: (token: string, fingerprint: string) => Pairs,
     refreshOnSuccess: boolean,
   ): Promise<string | undefined> {

@@ -14,7 +14,10 @@ function appContext() {
     ...base,
     navigator: {} as AppContext['navigator'],
     mounted: true,
-    notices: { showSnackbar: (r: { content: unknown }) => shown.push(JSON.stringify(r.content, (_k, v) => (typeof v === 'function' ? undefined : v))) },
+    notices: {
+      showSnackbar: () => {},
+      post: (notice: { message: unknown }) => void shown.push(String(notice.message)),
+    },
   } as unknown as AppContext;
   return { context, shown };
 }

@@ -2,13 +2,12 @@
 // method of a followed provider. Only a "fail" answer is a refusal; any other answer
 // counts as done and reloads what the change affects.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import { postAlertNotice, postFailedNotice, type AppContext } from '../core/utilities/app_context';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { isJsonMap } from '../core/constants/types';
 import { vars } from '../core/constants/variables';
-import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
 import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraHistoryService } from './history_service';
 import { ZelvoraFundService } from './fund_service';
@@ -87,7 +86,7 @@ export async function followPerson(context: AppContext, user: string, kind: stri
   const answer = await answerOf('follow', '/user/' + k.file, query, context);
   if (!answer) return;
   if (answer.status === 'fail') {
-    ListenSnackBar.failedSnackbar(answer.message, context);
+    postFailedNotice(context, answer.message);
     return;
   }
   const dashboard = new ZelvoraDashboardService();
@@ -99,7 +98,7 @@ export async function followPerson(context: AppContext, user: string, kind: stri
     new ZelvoraFundService().depositPayout('1', 'in', context),
     new ZelvoraFundService().depositPayout('1', 'out', context),
   ]);
-  ListenSnackBar.alertSnackbar(answer.message, context, 'success');
+  postAlertNotice(context, answer.message, 'success');
 }
 
 /** Changes how a followed provider's trades are copied. */
@@ -111,10 +110,10 @@ export async function updateMethods(context: AppContext, uid: string, method: st
   ], context);
   if (!answer) return;
   if (answer.status === 'fail') {
-    ListenSnackBar.failedSnackbar(answer.message, context);
+    postFailedNotice(context, answer.message);
     return;
   }
   const dashboard = new ZelvoraDashboardService();
   void Promise.all([dashboard.userCopyFollowersList(context), dashboard.detail(context)]);
-  ListenSnackBar.alertSnackbar(answer.message, context, 'success');
+  postAlertNotice(context, answer.message, 'success');
 }

@@ -40,9 +40,9 @@ describe('raw requests as the broker records them', () => {
     dashboardClock.now = () => 1714557600000;
     await call(fb.context());
     const [req] = await fb.requestsTo(path);
-    expect(req.method).toBe('GET');
-    expect(req.rawQuery).toBe(query(fb.live));
-    expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+    expect(req!.method).toBe('GET');
+    expect(req!.rawQuery).toBe(query(fb.live));
+    expect(req!.headers.bearer).toBe('Bearer ' + fb.jwt);
     dashboardClock.now = () => Date.now();
   });
 });
@@ -59,10 +59,10 @@ describe('account list, available symbols and fingerprint', () => {
       ['100102', 'd', '50000.00'],
     ]);
     const [avail] = await fb.requestsTo('/v1-gross/availSymbol');
-    expect(avail.headers.authorization).toBe(`Bearer ZLVQ:${fb.live}:${vars.accountList![0].uid}`);
-    expect(avail.headers['x-broker-id']).toBe('ZLVQ');
-    expect(avail.headers.bearer).toBe('Bearer ' + fb.jwt);
-    expect(Object.keys(available.mock.calls[0][0])).toContain('C:EURUSD');
+    expect(avail!.headers.authorization).toBe(`Bearer ZLVQ:${fb.live}:${vars.accountList![0]!.uid}`);
+    expect(avail!.headers['x-broker-id']).toBe('ZLVQ');
+    expect(avail!.headers.bearer).toBe('Bearer ' + fb.jwt);
+    expect(Object.keys(available.mock.calls[0]![0])).toContain('C:EURUSD');
 
     await waitFor(() => context.provider.fingerPrint !== 'mobile', 'the fingerprint');
     const fp = context.provider.fingerPrint;
@@ -126,7 +126,7 @@ describe('configuration, counts and statistics', () => {
     expect(vars.symbolSpreads).toMatchObject({ EURUSD: { spread: 100000 }, XAUUSD: { spread: 100 } });
     expect(vars.symbolLots).toMatchObject({ 'C:EURUSD': 0.01, 'US:AAPL': 1 });
     const [first] = await fb.requestsTo('/dashboard/api/symbolRuntimeConfig.php');
-    expect(first.query.map(([k]) => k)).toEqual(['_']);
+    expect(first!.query.map(([k]) => k)).toEqual(['_']);
   });
 
   test.each([
@@ -171,7 +171,7 @@ describe('copy-trading, MAM and PAMM lists', () => {
       ['Calm Carry', '0'],
       ['Gold Scalper', '0'],
     ]);
-    expect(vars.topTableList![0]['risk level']).toBe('3');
+    expect(vars.topTableList![0]!['risk level']).toBe('3');
     expect(vars.topUser).toEqual([{ manager: '0' }]);
     expect((vars.mamList as unknown[]).length).toBe(2);
     expect(vars.pammUser).toEqual([{ manager: '0' }]);
@@ -186,7 +186,7 @@ describe('copy-trading, MAM and PAMM lists', () => {
 
   test('an account with none: "empty" empties every list; the provider table\'s user is no manager; other user records stay', async () => {
     await loadAll();
-    vars.sessionToken = fb.broker.state.users.find((u) => u.id === 'u-demo')!.accounts[0].token;
+    vars.sessionToken = fb.broker.state.users.find((u) => u.id === 'u-demo')!.accounts[0]!.token;
     markSessionChanged();
     const mamUser = vars.mamUser;
     await loadAll();

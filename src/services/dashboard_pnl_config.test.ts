@@ -38,8 +38,8 @@ test.each([
   ctx.provider.addListener(() => order.push('notified ' + Object.keys(ctx.provider.symbolPNLConfig).length));
   await new ZelvoraDashboardService().symbolPNLConfig(ctx, () => order.push('resubscribe ' + vars.pnlConfigAccount));
 
-  expect(server.requests[0].url).toBe('/dashboard/api/symbolPnlConfig.php?token=S%201');
-  expect(server.requests[0].headers.bearer).toBe('Bearer acc');
+  expect(server.requests[0]!.url).toBe('/dashboard/api/symbolPnlConfig.php?token=S%201');
+  expect(server.requests[0]!.headers.bearer).toBe('Bearer acc');
   expect(ctx.provider.symbolPNLConfig).toEqual(CONFIG);
   expect(vars.pnlConfigAccount).toBe('S 1');
   expect(vars.pnlConversionSymbols).toEqual(['GBPUSD', 'USDGBP']);
@@ -116,9 +116,9 @@ describe('replies out of order', () => {
     const svc = new ZelvoraDashboardService();
     const first = svc.symbolPNLConfig(ctx);
     const second = svc.symbolPNLConfig(ctx);
-    pending[1](reply({ 'C.XAUUSD': ['type1', 0, 100, ''] }));
+    pending[1]!(reply({ 'C.XAUUSD': ['type1', 0, 100, ''] }));
     await second;
-    pending[0](reply(CONFIG));
+    pending[0]!(reply(CONFIG));
     await first;
     expect(ctx.provider.symbolPNLConfig).toEqual({ 'C.XAUUSD': ['type1', 0, 100, ''] });
   });
@@ -130,7 +130,7 @@ describe('replies out of order', () => {
     const load = new ZelvoraDashboardService().symbolPNLConfig(ctx, resubscribe);
     vars.sessionToken = 'S2';
     markSessionChanged();
-    pending[0](reply(CONFIG));
+    pending[0]!(reply(CONFIG));
     await load;
     expect(ctx.provider.symbolPNLConfig).toEqual({});
     expect(vars.pnlConfigAccount).toBeNull();

@@ -55,9 +55,9 @@ describe('detail', () => {
     ctx.provider.addListener(notified);
     await new ZelvoraDashboardService().detail(ctx);
 
-    expect(server.requests[0].method).toBe('GET');
-    expect(server.requests[0].url).toBe('/user/detail.php?token=S1&data=%5B%5D');
-    expect(server.requests[0].headers.bearer).toBe('Bearer acc');
+    expect(server.requests[0]!.method).toBe('GET');
+    expect(server.requests[0]!.url).toBe('/user/detail.php?token=S1&data=%5B%5D');
+    expect(server.requests[0]!.headers.bearer).toBe('Bearer acc');
     const data = ctx.provider.detail?.data as Record<string, unknown>;
     expect(data.email).toBe('alice@zelvora.test');
     expect([data.equity, data.fund]).toEqual(['1000.00', '1000.00']);

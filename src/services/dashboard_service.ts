@@ -4,17 +4,18 @@
 // MAM and PAMM lists. Loaders never reject and show nothing; per-account replies that
 // arrive after the account changed are dropped.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, scalarText, type AccountListEntry, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { decodeJsonBody, parseJsonText } from '../core/api_client/body_decoding';
+import { getJson, JsonObject, jsonRecord } from '../core/api_client/request';
+import { errorText } from '../core/utilities/error_log';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
-import { parseJsonText } from '../core/api_client/body_decoding';
-import type { ProviderModel } from '../presentation/controller/provider_model';
-import { decodeNestedObject, updateImage } from '../presentation/screens/profile_documents';
+import type { SharedModel } from '../core/utilities/app_context';
+import { decodeNestedObject, updateImage } from './profile_documents';
 import * as watchlists from './watchlist_service';
 import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
 import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
@@ -45,11 +46,14 @@ function step(name: string, fn: () => void): void {
   try {
     fn();
   } catch (e) {
-    log('detail', name + ' not applied (' + (e instanceof Error ? e.message : 'failed') + ')');
+    log('detail', name + ' not applied (' + errorText(e) + ')');
   }
 }
 
 class StepFailure extends Error {}
+
+/** The user-detail reply: an object whose "data" is an object. */
+export const UserDetailReply = jsonRecord({ data: JsonObject });
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -114,37 +118,20 @@ export class ZelvoraDashboardService {
    */
   async detail(context: Pick<AppContext, 'provider'>): Promise<void> {
     const guard = sessionGuard();
-    let record: UserDetailRecord;
-    try {
-      const reply = await ApiService.get('/user/detail.php', {
-        context,
-        query: [
-          ['token', guard.token ?? ''],
-          ['data', '[]'],
-        ],
-      });
-      if (!guard.isCurrent()) {
-        log('detail', 'reply dropped, the account changed');
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('detail', 'reply not read (' + decoded.reason + ')');
-        return;
-      }
-      if (!isJsonMap(decoded.value) || !isJsonMap(decoded.value.data)) {
-        log('detail', 'reply has no "data" object');
-        return;
-      }
-      record = decoded.value;
-    } catch (e) {
-      const err = toApiError(e);
-      log('detail', err.code + ' ' + err.message);
-      return;
-    }
-
+    const got = await getJson('/user/detail.php', {
+      what: 'detail',
+      context,
+      guard,
+      query: [
+        ['token', guard.token ?? ''],
+        ['data', '[]'],
+      ],
+      schema: UserDetailReply,
+    });
+    if (!got.ok) return;
+    const record: UserDetailRecord = got.value;
+    const data: JsonMap = got.value.data;
     const provider = context.provider;
-    const data = record.data as JsonMap;
     provider.updatedetails(record);
 
     step('profile address', () => {
@@ -164,8 +151,8 @@ export class ZelvoraDashboardService {
       vars.dropdownDepositItems = depositNames;
       vars.dropdownWithdrawItems = withdrawNames;
       // An empty list leaves the chosen method as it was rather than choosing nothing.
-      if (withdrawNames.length > 0) vars.selectedWithdrawMethod = withdrawNames[0];
-      if (depositNames.length > 0) vars.selectedDepositMethod = depositNames[0];
+      if (withdrawNames[0] !== undefined) vars.selectedWithdrawMethod = withdrawNames[0];
+      if (depositNames[0] !== undefined) vars.selectedDepositMethod = depositNames[0];
       if (Array.isArray(data.dynamic_withdraw_address)) {
         data.dynamic_withdraw_address = withdrawals.filter((e) => !(isJsonMap(e) && e.name === 'Bank Transfer'));
       }
@@ -365,9 +352,9 @@ export class ZelvoraDashboardService {
     context: Ctx,
     path: string,
     listKey: string,
-    storeList: (p: ProviderModel, v: JsonMap[]) => void,
-    storeUser?: (p: ProviderModel, v: unknown[]) => void,
-    onEmpty?: (p: ProviderModel) => void,
+    storeList: (p: SharedModel, v: JsonMap[]) => void,
+    storeUser?: (p: SharedModel, v: unknown[]) => void,
+    onEmpty?: (p: SharedModel) => void,
   ): Promise<void> {
     const guard = sessionGuard();
     const env = asEnvelope(await this.load(path, path, [['token', guard.token ?? '']], context, guard));

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { vars } from '../core/constants/variables';
+import { noticeHostFrom } from '../presentation/widgets/listen_snackbar';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer, type LoopbackAnswer } from '../core/api_client/testing/service_test_kit';
 import { ZelvoraFundService } from './fund_service';
 
@@ -20,7 +21,7 @@ function makeContext() {
   provider.accessToken = 'acc';
   const notified = vi.fn();
   provider.addListener(notified);
-  return { context: { provider, navigator: {}, notices: { showSnackbar: vi.fn() }, mounted: true } as unknown as AppContext, notified };
+  return { context: { provider, navigator: {}, notices: noticeHostFrom(vi.fn()), mounted: true } as unknown as AppContext, notified };
 }
 
 beforeEach(() => {
@@ -53,9 +54,9 @@ describe('depositPayout', () => {
     vars.sessionToken = 'a+b&c';
     broker.answer = () => ({ body: JSON.stringify(PAGE) });
     await new ZelvoraFundService().depositPayout(2, 'out', makeContext().context);
-    expect(broker.requests[0].method).toBe('GET');
-    expect(broker.requests[0].url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
-    expect(broker.requests[0].headers['bearer']).toBe('Bearer acc');
+    expect(broker.requests[0]!.method).toBe('GET');
+    expect(broker.requests[0]!.url).toBe('/book/payout.php?page=2&token=a%2Bb%26c&type=out');
+    expect(broker.requests[0]!.headers['bearer']).toBe('Bearer acc');
   });
 
   test('a "fail" reply clears the list of its kind and keeps the page choices', async () => {
@@ -87,11 +88,12 @@ describe('depositPayout', () => {
     ['an empty body', () => ({ body: '' })],
     ['a list instead of a page', () => ({ body: '[1,2]' })],
   ])('%s changes nothing and does not reject', async (_name, reply) => {
-    vars.depositPayoutList = 'before';
+    const before = { status: 'success', data: ['before'] };
+    vars.depositPayoutList = before;
     broker.answer = reply as () => LoopbackAnswer;
     const { context, notified } = makeContext();
     await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
-    expect(vars.depositPayoutList).toBe('before');
+    expect(vars.depositPayoutList).toBe(before);
     expect(vars.dropdownPages).toEqual(['1', '2', '3', '4']);
     expect(notified).not.toHaveBeenCalled();
   });

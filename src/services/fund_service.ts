@@ -2,18 +2,16 @@
 // the deposit request, and the payment details saved with a one-time code. Money-moving
 // calls refuse a spectator login before anything is sent.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import { postAlertNotice, postFailedNotice, type AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { Envelope, getJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
 import type { PaymentDetailsMap } from '../core/constants/types';
-import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
-import { userModeFunction } from '../presentation/controller/session_actions';
+import { SPECTATOR_TEXT } from '../core/constants/notice_texts';
 import { ZelvoraDashboardService } from './dashboard_service';
-import { contentTypeFor, fileNameOf, postEnvelope, OTP_SENT_TEXT, type UploadFile } from './profile_service';
+import { OTP_SENT_TEXT, postEnvelope, readUpload, type UploadFile } from './form_post';
 
 export const PROOF_SLOT = 'paymentUp';
 export const COMMISSION_METHOD = 'withdraw commission';
@@ -21,7 +19,7 @@ export const COMMISSION_METHOD = 'withdraw commission';
 /** True (after the refusal notice) for a spectator login, whose money may not move. */
 export function refusedForSpectator(context: AppContext): boolean {
   if (vars.userMode !== 'investor') return false;
-  userModeFunction(context, 'investor');
+  postFailedNotice(context, SPECTATOR_TEXT);
   return true;
 }
 
@@ -40,10 +38,6 @@ function reloadDetail(context: AppContext): void {
 
 /** More page choices than this are not offered (a wrong total must not build a huge list). */
 export const MAX_PAGE_CHOICES = 10_000;
-
-function log(text: string): void {
-  console.warn('depositPayout: ' + text);
-}
 
 /** The page count of a payout page's "info" "total" (a number, or digits as text); 0 when unreadable. */
 function totalPages(info: unknown): number {
@@ -67,29 +61,20 @@ export class ZelvoraFundService {
   async depositPayout(page: string | number, type: string, context: AppContext): Promise<void> {
     const guard = sessionGuard();
     const deposits = type === 'in';
-    try {
-      const reply = await ApiService.get('/book/payout.php', {
-        context,
-        query: [
-          ['page', String(page)],
-          ['token', guard.token ?? ''],
-          ['type', type],
-        ],
-      });
-      if (!guard.isCurrent()) {
-        log('reply dropped, the account changed');
-        return;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('reply not read (' + decoded.reason + ')');
-        return;
-      }
-      const value = decoded.value;
-      if (!isJsonMap(value)) {
-        log('reply is not an object');
-        return;
-      }
+    const got = await getJson('/book/payout.php', {
+      what: 'depositPayout',
+      context,
+      guard,
+      query: [
+        ['page', String(page)],
+        ['token', guard.token ?? ''],
+        ['type', type],
+      ],
+      schema: Envelope,
+    });
+    if (!got.ok) return;
+    const value = got.value;
+    {
       const provider = context.provider;
       if (value.status === 'fail') {
         if (deposits) provider.updatedepositPayoutList(null);
@@ -105,9 +90,6 @@ export class ZelvoraFundService {
         vars.dropdownWithdrawPages = choices;
         provider.updatewithdrawPayoutList(value);
       }
-    } catch (e) {
-      const err = toApiError(e);
-      log(err.code + ' ' + err.message);
     }
   }
 
@@ -115,14 +97,9 @@ export class ZelvoraFundService {
   uploadImage(file: UploadFile, context: AppContext): Promise<void> {
     const run = (async () => {
       const guard = sessionGuard();
-      const fileName = fileNameOf(file.path);
-      let content: Blob;
-      try {
-        content = new Blob([await file.blob.arrayBuffer()], { type: contentTypeFor(fileName) });
-      } catch {
-        console.warn('payment proof: the file could not be read');
-        return;
-      }
+      const upload = await readUpload(file, 'payment proof');
+      if (!upload) return;
+      const { content, fileName } = upload;
       const outcome = await postEnvelope('payment proof', '/upload/uploadserver.php', [
         ['name', PROOF_SLOT],
         ['token', guard.token ?? ''],
@@ -134,7 +111,7 @@ export class ZelvoraFundService {
         const path = isJsonMap(reply.data) && typeof reply.data.path === 'string' ? reply.data.path : null;
         vars.depositProofPath = path;
         context.provider.updatefilePath(path);
-        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+        postAlertNotice(context, messageOf(reply), 'success');
       });
     })();
     const tracked = run.finally(() => {
@@ -155,7 +132,7 @@ export class ZelvoraFundService {
     successOrNotice(outcome, context, (reply) => {
       reloadDetail(context);
       vars.depositProofPath = null;
-      ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+      postAlertNotice(context, messageOf(reply), 'success');
     });
   }
 
@@ -179,7 +156,7 @@ export class ZelvoraFundService {
       successOrNotice(outcome, context, (reply) => {
         if (proof !== '' && vars.depositProofPath === proof) vars.depositProofPath = null;
         reloadDetail(context);
-        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+        postAlertNotice(context, messageOf(reply), 'success');
         void this.depositPayout('1', 'in', context);
         void this.depositPayout('1', 'out', context);
         return true;
@@ -198,7 +175,7 @@ export class ZelvoraFundService {
     if (!outcome) return false;
     return (
       successOrNotice(outcome, context, () => {
-        ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
+        postAlertNotice(context, OTP_SENT_TEXT, 'success');
         return true;
       }) ?? false
     );
@@ -217,7 +194,7 @@ export class ZelvoraFundService {
     if (!outcome) return false;
     return (
       successOrNotice(outcome, context, (reply) => {
-        ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+        postAlertNotice(context, messageOf(reply), 'success');
         reloadDetail(context);
         return true;
       }) ?? false

@@ -23,8 +23,8 @@ const ids = () => (vars.historyRows ?? []).map((r) => r.id);
 test('raw request: values as given, a custom period\'s dates unchanged', async () => {
   await new ZelvoraHistoryService().getHistory('custom', '2024-04-01', '2024-04-05', 2, fb.context());
   const [req] = await fb.requestsTo('/book/history.php');
-  expect(req.rawQuery).toBe(`page=2&token=${fb.live}&type=&filter=custom&from=2024-04-01&to=2024-04-05`);
-  expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+  expect(req!.rawQuery).toBe(`page=2&token=${fb.live}&type=&filter=custom&from=2024-04-01&to=2024-04-05`);
+  expect(req!.headers.bearer).toBe('Bearer ' + fb.jwt);
 });
 
 test('page 1 replaces rows and totals, later pages append and keep the totals, the reply\'s page decides', async () => {
@@ -145,18 +145,19 @@ describe('export', () => {
   test('fetches the period through the shared client and saves the file under the server\'s name', async () => {
     expect(await new ZelvoraHistoryService().downloadHistory('custom', '2024-04-01', '2024-04-05', fb.context())).toBe(true);
     const [req] = await fb.requestsTo('/book/excelexport.php');
+    if (!req) throw new Error('no export request');
     expect(req.rawQuery).toBe(`token=${fb.live}&filter=custom&from=2024-04-01&to=2024-04-05`);
     expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
     expect(saver.saved.map((s) => [s.filename, s.blob.type])).toEqual([['history_100101_custom.csv', 'text/csv']]);
-    expect((await saver.saved[0].blob.text()).split('\r\n')[0]).toMatch(/^source,id,symbol,/);
+    expect((await saver.saved[0]!.blob.text()).split('\r\n')[0]).toMatch(/^source,id,symbol,/);
   });
 
   test('bytes are saved exactly as received, and a file without a name gets the fallback name', async () => {
     const body = 'symbol;pnl\r\nGER40 €;-1,5\r\n';
     await fb.fault({ path: '/book/excelexport.php', status: 200, contentType: 'application/vnd.ms-excel', body, times: 1 });
     expect(await new ZelvoraHistoryService().downloadHistory('all', '', '', fb.context())).toBe(true);
-    expect([...new Uint8Array(await saver.saved[0].blob.arrayBuffer())]).toEqual([...Buffer.from(body, 'utf8')]);
-    expect(saver.saved[0].filename).toBe(EXPORT_FALLBACK_NAME);
+    expect([...new Uint8Array(await saver.saved[0]!.blob.arrayBuffer())]).toEqual([...Buffer.from(body, 'utf8')]);
+    expect(saver.saved[0]!.filename).toBe(EXPORT_FALLBACK_NAME);
   });
 
   test.each([

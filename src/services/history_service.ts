@@ -9,7 +9,7 @@
 // cleared once no history request is in flight any more, whatever the outcome, so paging
 // never stays stuck after a failed page and a second scroll never overtakes a pending one.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type HistoryRow } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
@@ -51,7 +51,7 @@ export function dispositionFileName(disposition: string): string {
   const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition);
   if (star) {
     try {
-      return decodeURIComponent(star[1].trim());
+      return decodeURIComponent((star[1] ?? '').trim());
     } catch {
       return '';
     }
@@ -99,7 +99,7 @@ export class ZelvoraHistoryService {
         }
       }
       const name = safeFileName(dispositionFileName(file.disposition), EXPORT_FALLBACK_NAME);
-      const type = file.contentType.split(';')[0].trim() || 'application/octet-stream';
+      const type = (file.contentType.split(';')[0] ?? '').trim() || 'application/octet-stream';
       return await saveFile(new Blob([file.bytes], { type }), name);
     } catch (e) {
       const err = toApiError(e);

@@ -42,7 +42,7 @@ describe('getBaseUrls', () => {
     await new ZelvoraLoginService().getBaseUrls(makeContext());
     expect(vars.chartingUrl).toBe(stored);
     expect(loop.requests[0]).toMatchObject({ method: 'GET', url: '/outline/charting.php' });
-    expect(loop.requests[0].headers['bearer']).toBe('Bearer acc-1');
+    expect(loop.requests[0]!.headers['bearer']).toBe('Bearer acc-1');
   });
 
   test.each([
@@ -78,7 +78,7 @@ describe('userGroupList', () => {
   ])('a %s reply fills the list and picks the first group', async (_form, headers) => {
     loop.answer = () => ({ headers, body: JSON.stringify({ status: 'success', data: groups }) });
     await new ZelvoraLoginService().userGroupList(makeContext());
-    expect(loop.requests[0].url).toBe('/user/userGroupList.php');
+    expect(loop.requests[0]!.url).toBe('/user/userGroupList.php');
     expect(vars.userGroups).toEqual(groups);
     expect(vars.userGroupItems).toEqual(['Standard', 'Pro']);
     expect(vars.selectedGroupName).toBe('Standard');
@@ -110,7 +110,7 @@ describe('getLanguage', () => {
       body: JSON.stringify({ status: 'success', lang_key: ['English', 'French', 3], Lang_Data: { English: { a: 'A' }, French: { a: 'À' } } }),
     });
     await new ZelvoraLoginService().getLanguage(makeContext());
-    expect(loop.requests[0].url).toBe('/api/lang_mobile.json');
+    expect(loop.requests[0]!.url).toBe('/api/lang_mobile.json');
     expect(vars.languageKeys).toEqual(['English', 'French']);
     expect(vars.languageData).toEqual({ English: { a: 'A' }, French: { a: 'À' } });
   });
@@ -139,8 +139,8 @@ describe('loginCall', () => {
     await new ZelvoraLoginService().loginCall(' alice@x.test ', 'p a&ss', makeContext());
     const req = loop.requests[0];
     expect(req).toMatchObject({ method: 'POST', url: '/login/check.php' });
-    expect(String(req.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
-    expect(req.body).toMatch(/name="email"\r\n\r\n alice@x\.test \r\n[\s\S]*name="password"\r\n\r\np a&ss\r\n/);
+    expect(String(req!.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req!.body).toMatch(/name="email"\r\n\r\n alice@x\.test \r\n[\s\S]*name="password"\r\n\r\np a&ss\r\n/);
   });
 
   test('a labelled object is the answer, in the fixed order', async () => {

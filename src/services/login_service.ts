@@ -2,16 +2,18 @@
 // at logout. A class without fields, created where it is used.
 
 import { ApiService, isApiError } from '../core/api_client/api_service';
+import * as v from 'valibot';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { JsonObject, jsonRecord } from '../core/api_client/request';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type JsonMap } from '../core/constants/types';
 import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
-import type { AppContext } from '../presentation/controller/app_context';
-import type { ProviderModel } from '../presentation/controller/provider_model';
+import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { getSubgroups, signUpCall, type SignUpArgs, type SignUpResult, type SubgroupRecord } from './signup_calls';
+import { errorText } from '../platform/error_text';
 
 /**
  * A successful login check, in this order: status (as received), token, mode, the re-login
@@ -75,6 +77,20 @@ function decodedObject(reply: { body: string; labelledJson: boolean }, what: str
   return decoded.value;
 }
 
+/** The login answer: token, mode and the re-login password as texts; the rest as sent. */
+export const LoginReply = jsonRecord({
+  status: v.optional(v.unknown()),
+  token: v.string(),
+  mode: v.string(),
+  password: v.string(),
+  verify: v.optional(v.unknown()),
+  session_id: v.optional(v.unknown()),
+  jwt: v.optional(v.unknown()),
+});
+
+/** A successful group list: "data" is a list of group records. */
+const GroupList = v.array(JsonObject);
+
 export class ZelvoraLoginService {
   /** Opens an account: the server's refusal text, or the acceptance with its token. Never rejects. */
   signUpCall(...args: SignUpArgs<ServiceContext>): Promise<SignUpResult> {
@@ -100,14 +116,15 @@ export class ZelvoraLoginService {
     const reply = await ApiService.get('/user/userGroupList.php', { context });
     const value = decodedObject(reply, 'group list');
     if (jsonValueText(value.status) !== 'success') return;
-    const data = value.data;
-    if (!Array.isArray(data) || !data.every(isJsonMap)) throw new ReplyShapeError('group list: "data" is not a list of groups');
-    const groups = data as JsonMap[];
+    const parsed = v.safeParse(GroupList, value.data);
+    if (!parsed.success) throw new ReplyShapeError('group list: "data" is not a list of groups');
+    const groups: JsonMap[] = parsed.output;
     vars.userGroups = groups;
     vars.userGroupItems = groups.map((g) => jsonValueText(g.group_name));
-    if (groups.length > 0) {
-      vars.selectedGroupName = jsonValueText(groups[0].group_name);
-      vars.selectedGroupUid = jsonValueText(groups[0].uid);
+    const first = groups[0];
+    if (first) {
+      vars.selectedGroupName = jsonValueText(first.group_name);
+      vars.selectedGroupUid = jsonValueText(first.uid);
     }
   }
 
@@ -136,14 +153,13 @@ export class ZelvoraLoginService {
       if (!reply.labelledJson) return reply.body;
       const decoded = decodeJsonBody(reply, 'labelled');
       if (!decoded.ok || !isJsonMap(decoded.value)) throw new ReplyShapeError('login: reply is not an object');
-      const v = decoded.value;
-      if (typeof v.token !== 'string' || typeof v.mode !== 'string' || typeof v.password !== 'string') {
-        throw new ReplyShapeError('login: token, mode or password is not text');
-      }
-      return [v.status, v.token, v.mode, v.password, v.verify, optionalText(v.session_id), optionalText(v.jwt)];
+      const parsed = v.safeParse(LoginReply, decoded.value);
+      if (!parsed.success) throw new ReplyShapeError('login: token, mode or password is not text');
+      const a = parsed.output;
+      return [a.status, a.token, a.mode, a.password, a.verify, optionalText(a.session_id), optionalText(a.jwt)];
     } catch (e) {
       if (isApiError(e)) console.debug(`Error ${e.code}: ${e.message}`);
-      else console.debug('Error ' + (e instanceof Error ? e.message : 'login failed'));
+      else console.debug('Error ' + errorText(e));
       return FALLBACK_FAILURE_TEXT;
     }
   }
@@ -154,7 +170,7 @@ export class ZelvoraLoginService {
    * session are dropped, and the caller's access token is emptied so the next login does
    * not send it.
    */
-  async clear(context?: { provider: Pick<ProviderModel, 'accessToken'> }): Promise<void> {
+  async clear(context?: { provider: Pick<SharedModel, 'accessToken'> }): Promise<void> {
     markSessionChanged();
     if (context) context.provider.accessToken = '';
 
@@ -186,7 +202,7 @@ export class ZelvoraLoginService {
         await sessionStore.delete(key);
       } catch (e) {
         // One store failing must not keep the other keys in place.
-        console.warn(`logout: "${key}" not removed:`, e instanceof Error ? e.message : String(e));
+        console.warn(`logout: "${key}" not removed:`, errorText(e));
       }
     }
   }

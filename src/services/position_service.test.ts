@@ -45,9 +45,9 @@ describe('raw requests as the broker records them', () => {
     const context = fb.context();
     await call(new ZelvoraPositionService({ schedule: () => {} }), context);
     const [req] = await fb.requestsTo(path);
-    expect(req.method).toBe('GET');
-    expect(req.rawQuery).toBe(query(fb.live));
-    expect(req.headers.bearer).toBe('Bearer ' + fb.jwt);
+    expect(req!.method).toBe('GET');
+    expect(req!.rawQuery).toBe(query(fb.live));
+    expect(req!.headers.bearer).toBe('Bearer ' + fb.jwt);
   });
 });
 
@@ -142,11 +142,11 @@ describe('order calls', () => {
     expect(await new ZelvoraPositionService({ schedule }).closePendingOrder('70003', context)).toBeNull();
     expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(['fail', 'Market is closed', true]);
     expect(pending.map((p) => p.ms)).toEqual([1000]);
-    pending[0].fn();
+    pending[0]!.fn();
     expect(vars.notiBool).toBe(false);
     await waitFor(() => vars.historyInfo !== null, 'history page 1');
     const [history] = await fb.requestsTo('/book/history.php');
-    expect(history.rawQuery).toBe(`page=1&token=${fb.live}&type=&filter=1w&from=&to=`);
+    expect(history!.rawQuery).toBe(`page=1&token=${fb.live}&type=&filter=1w&from=&to=`);
   });
 
   test.each([
@@ -226,7 +226,7 @@ describe('bulkClose', () => {
   test('ids already being closed are not sent again; nothing is sent when none is left', async () => {
     const sync = syncStub(['70001']);
     await new ZelvoraPositionService().bulkClose('position', '70001, 70002', fb.context());
-    expect((await fb.requestsTo('/book/bulkPositionclose.php'))[0].query).toContainEqual(['bulkCloseId', '70002']);
+    expect((await fb.requestsTo('/book/bulkPositionclose.php'))[0]!.query).toContainEqual(['bulkCloseId', '70002']);
 
     syncStub(['70001', '70002']);
     await fb.control('requests/clear', {});

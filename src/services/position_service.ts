@@ -4,7 +4,7 @@
 // the account changed. Failures are returned as short texts, never thrown; a "fail" reply
 // of an order call shows the server's message in the dashboard's banner for one second.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, type OrderRecord } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';

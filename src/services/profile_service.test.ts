@@ -1,10 +1,11 @@
 // @vitest-environment node
 import type { ReactNode } from 'react';
+import { noticeHostFrom } from '../presentation/widgets/listen_snackbar';
 import { appConfig } from '../core/constants/app_config';
 import { resetVariablesForTest, vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { ProviderModel } from '../presentation/controller/provider_model';
-import type { AppContext, SnackbarRequest } from '../presentation/controller/app_context';
+import type { AppContext, SnackbarRequest } from '../core/utilities/app_context';
 import type { Broker } from '../../broker/server';
 import type { LoggedRequest } from '../../broker/state';
 import { control, login, startTestBroker } from '../../broker/testing';
@@ -39,9 +40,7 @@ function makeContext(jwt: string) {
   const context = {
     provider,
     navigator: {},
-    notices: {
-      showSnackbar: (r: SnackbarRequest) => shown.push({ text: textOf(r.content), kind: r.durationMs === 2000 ? 'failed' : 'success' }),
-    },
+    notices: noticeHostFrom((r: SnackbarRequest) => void shown.push({ text: textOf(r.content), kind: r.durationMs === 2000 ? 'failed' : 'success' })),
     mounted: true,
   } as unknown as AppContext;
   return { context, provider, shown };
@@ -71,8 +70,8 @@ beforeEach(async () => {
   await control(broker, 'reset', {});
   resetVariablesForTest();
   const answer = await login(broker, ALICE.email, ALICE.password);
-  vars.sessionToken = answer.token;
-  jwt = answer.jwt;
+  vars.sessionToken = answer.token!;
+  jwt = answer.jwt!;
   await control(broker, 'requests/clear', {});
   prepareClientForTest();
 });
@@ -103,9 +102,9 @@ describe('form fields, in order, as the broker received them', () => {
     await new ZelvoraProfileService().uploadImage('nationalidUp', { blob: jpeg, path: 'picked/id card.jpg' }, context);
 
     const [up] = await requestsTo('/upload/uploadserver.php');
-    expect(up.method).toBe('POST');
-    expect(up.headers.bearer).toBe('Bearer ' + jwt);
-    expect(up.form).toEqual([
+    expect(up!.method).toBe('POST');
+    expect(up!.headers.bearer).toBe('Bearer ' + jwt);
+    expect(up!.form).toEqual([
       { name: 'file', file: true, filename: 'id card.jpg', contentType: 'image/jpeg', size: 7 },
       { name: 'name', value: 'nationalidUp' },
       { name: 'token', value: vars.sessionToken },
@@ -118,7 +117,7 @@ describe('form fields, in order, as the broker received them', () => {
 
     await new ZelvoraProfileService().deleteImage('nationalidUp', context);
     const [del] = await requestsTo('/upload/delete.php');
-    expect(del.form).toEqual([
+    expect(del!.form).toEqual([
       { name: 'name', value: 'nationalidUp' },
       { name: 'token', value: vars.sessionToken },
     ]);
@@ -131,7 +130,7 @@ describe('form fields, in order, as the broker received them', () => {
     const data = { name: 'Alice M', address: 'A 1', address1: '', city: 'Porto', state: 'P', zip: '4000', country: 'PT' };
     await new ZelvoraProfileService().saveDetails(context, data);
     const [req] = await requestsTo('/user/detailPost.php');
-    expect(req.form).toEqual([
+    expect(req!.form).toEqual([
       { name: 'name', value: 'detail' },
       { name: 'data', value: '{"name":"Alice M","address":"A 1","address1":"","city":"Porto","state":"P","zip":"4000","country":"PT"}' },
       { name: 'token', value: vars.sessionToken },
@@ -155,7 +154,7 @@ describe('form fields, in order, as the broker received them', () => {
     const [req] = await requestsTo('/user/sentotp.php');
     const fields: { name: string; value: string }[] = expected.map(([name, value]) => ({ name, value }));
     fields.splice(1, 0, { name: 'token', value: vars.sessionToken! });
-    expect(req.form).toEqual(fields);
+    expect(req!.form).toEqual(fields);
     expect(shown).toEqual([{ text: OTP_SENT_TEXT, kind: 'success' }]);
   });
 
@@ -173,7 +172,7 @@ describe('form fields, in order, as the broker received them', () => {
     expect(await service.changePassword(context, data(code))).toBe(true);
     expect(shown).toHaveLength(1);
     const reqs = await requestsTo('/user/savepass.php');
-    expect(reqs[1].form).toEqual([
+    expect(reqs[1]!.form).toEqual([
       { name: 'name', value: 'detail' },
       { name: 'data', value: JSON.stringify(data(code)) },
       { name: 'token', value: vars.sessionToken },
@@ -198,7 +197,7 @@ describe('form fields, in order, as the broker received them', () => {
 
     expect(await service.requestOTPPayment(context, 'request', 'Skrill', '25', code)).toBe(true);
     const reqs = await requestsTo('/user/requestPayment.php');
-    expect(reqs[1].form).toEqual([
+    expect(reqs[1]!.form).toEqual([
       { name: 'name', value: 'request' },
       { name: 'token', value: vars.sessionToken },
       { name: 'data', value: `{"funds_withdraw_method":"Skrill","wamount":"25","otp":"${code}"}` },

@@ -3,81 +3,19 @@
 // password change or a withdrawal. Every call is one multipart POST; only a reply that is
 // a JSON object counts, and what is shown to the user is the reply's "message".
 
-import type { AppContext } from '../presentation/controller/app_context';
+import { postAlertNotice, type AppContext } from '../core/utilities/app_context';
 import { isJsonMap, type RestEnvelope } from '../core/constants/types';
-import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import type { FormFields } from '../core/api_client/api_service';
+import { OTP_SENT_TEXT, mapText, postEnvelope, readUpload, type UploadFile } from './form_post';
+
+export { OTP_SENT_TEXT, contentTypeFor, fileNameOf, mapText, postEnvelope, type UploadFile } from './form_post';
 import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
 import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
-import { ListenSnackBar } from '../presentation/widgets/listen_snackbar';
 import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraFundService } from './fund_service';
 
-export const OTP_SENT_TEXT = 'OTP Sent Successfully';
-
-/** Content types by file extension; anything else goes out as octet-stream. */
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  svg: 'image/svg+xml',
-  pdf: 'application/pdf',
-};
-
-/** The last "/"-separated part of a path. */
-export function fileNameOf(path: string): string {
-  const parts = path.split('/');
-  return parts[parts.length - 1];
-}
-
-/** The content type that a file name's extension gives. */
-export function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  if (dot < 0) return 'application/octet-stream';
-  return MIME_TYPES[fileName.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/** The unquoted map text the code request carries: {funds_withdraw_method: X, wamount: 100}. */
-export function mapText(entries: ReadonlyArray<readonly [string, string]>): string {
-  return '{' + entries.map(([k, v]) => k + ': ' + v).join(', ') + '}';
-}
-
-/** A file to upload: its content and the local path (or name) it was picked under. */
-export interface UploadFile {
-  blob: Blob;
-  path: string;
-}
-
-/** Posts the form and reads the reply; logs and gives null on any failure or a stale reply. */
-export async function postEnvelope(what: string, path: string, fields: FormFields, context: AppContext, guard: SessionGuard): Promise<RestEnvelope | null> {
-  try {
-    const reply = await ApiService.postForm(path, fields, { context });
-    if (!guard.isCurrent()) {
-      console.warn(what + ': reply dropped, the account changed');
-      return null;
-    }
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok || !isJsonMap(decoded.value)) {
-      console.warn(what + ': reply is not an object');
-      return null;
-    }
-    return decoded.value;
-  } catch (e) {
-    const err = toApiError(e);
-    console.warn(what + ': ' + err.code + ' ' + err.message);
-    return null;
-  }
-}
-
 function successNotice(reply: RestEnvelope, context: AppContext): void {
-  ListenSnackBar.alertSnackbar(messageOf(reply), context, 'success');
+  postAlertNotice(context, messageOf(reply), 'success');
 }
 
 function reloadDetail(context: AppContext): void {
@@ -122,15 +60,10 @@ export class ZelvoraProfileService {
    */
   async uploadImage(name: string, file: UploadFile, context: AppContext): Promise<void> {
     const guard = sessionGuard();
-    const fileName = fileNameOf(file.path);
-    let content: Blob;
-    try {
-      // Read it before anything is sent: a file that cannot be read sends nothing.
-      content = new Blob([await file.blob.arrayBuffer()], { type: contentTypeFor(fileName) });
-    } catch {
-      console.warn('uploadImage: the file could not be read');
-      return;
-    }
+    // Read it before anything is sent: a file that cannot be read sends nothing.
+    const upload = await readUpload(file, 'uploadImage');
+    if (!upload) return;
+    const { content, fileName } = upload;
     await postAndReload(
       'uploadImage',
       '/upload/uploadserver.php',
@@ -207,7 +140,7 @@ export class ZelvoraProfileService {
     if (!outcome) return false;
     return (
       successOrNotice(outcome, context, () => {
-        ListenSnackBar.alertSnackbar(OTP_SENT_TEXT, context, 'success');
+        postAlertNotice(context, OTP_SENT_TEXT, 'success');
         return true;
       }) ?? false
     );

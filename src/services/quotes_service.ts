@@ -4,6 +4,7 @@
 
 import { vars } from '../core/constants/variables';
 import { currentLiveChannel } from '../core/network/live_channel';
+import { favouriteCall, updateWatchlist, type ServiceContext } from './watchlist_service';
 
 /** The watch-list symbols as one comma-separated text, filled by the watch-list loaders. */
 function totalSymbolsText(): string | null {
@@ -69,5 +70,15 @@ export class ZelvoraQuotesService {
       return;
     }
     channel.send(JSON.stringify({ type: 'conversionSymbol', token, symbol, rsymbol }));
+  }
+
+  /** Adds a ticker to, or removes it from, watch list `number` (1 to 5); see watchlist_service.ts. */
+  getWatchListSymbol(token: string | null, ticker: string, number: number, type: 'add' | 'remove', context: ServiceContext): Promise<boolean> {
+    return favouriteCall(token, ticker, number, type, context);
+  }
+
+  /** Saves the order of watch list `number` as its comma-joined tickers; see watchlist_service.ts. */
+  updateWatchlist(number: number, list: string, context: ServiceContext): Promise<boolean> {
+    return updateWatchlist(number, list, context);
   }
 }

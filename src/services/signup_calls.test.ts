@@ -18,7 +18,7 @@ function formFields(req: RecordedRequest): [string, string][] {
     .slice(1, -1)
     .map((part) => {
       const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
-      const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const name = /name="([^"]*)"/.exec(head!)?.[1] ?? '';
       return [name, rest.join('\r\n\r\n').replace(/\r\n$/, '')] as [string, string];
     });
 }
@@ -34,9 +34,9 @@ describe('signUpCall', () => {
     broker.answer = () => ({ headers: JSON_TYPE, body: '{"status":"success","token":"T9"}' });
     await call(102);
     const req = broker.requests[0];
-    expect(req.method).toBe('POST');
-    expect(req.url).toBe('/register/save.php');
-    expect(formFields(req)).toEqual([
+    expect(req!.method).toBe('POST');
+    expect(req!.url).toBe('/register/save.php');
+    expect(formFields(req!)).toEqual([
       ['name', ' Ann Lee '],
       ['number', '9876543210'],
       ['email', 'ann@x.io'],
@@ -52,7 +52,7 @@ describe('signUpCall', () => {
   test.each([[undefined], [null]])('leaves "subgroup_value" out when no sub-group is chosen (%s)', async (value) => {
     broker.answer = () => ({ headers: JSON_TYPE, body: '{"token":"T9"}' });
     await call(value);
-    expect(formFields(broker.requests[0]).map(([k]) => k)).not.toContain('subgroup_value');
+    expect(formFields(broker.requests[0]!).map(([k]) => k)).not.toContain('subgroup_value');
   });
 
   test('a labelled JSON object is the acceptance with its token', async () => {
@@ -106,8 +106,8 @@ describe('getSubgroups', () => {
   ])('returns the list sent as %s, asking with "group_id" encoded once', async (_name, headers) => {
     broker.answer = () => ({ headers, body: JSON.stringify(LIST) });
     await expect(getSubgroups('a&b 1', context())).resolves.toEqual(LIST);
-    expect(broker.requests[0].method).toBe('GET');
-    expect(broker.requests[0].url).toBe('/register/getSubgroups.php?group_id=a%26b%201');
+    expect(broker.requests[0]!.method).toBe('GET');
+    expect(broker.requests[0]!.url).toBe('/register/getSubgroups.php?group_id=a%26b%201');
   });
 
   test.each([

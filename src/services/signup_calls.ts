@@ -1,9 +1,11 @@
 // The two sign-up calls of the login service: opening an account and loading the
 // leverage sub-groups of an account group.
 
-import type { AppContext } from '../presentation/controller/app_context';
+import type { AppContext } from '../core/utilities/app_context';
 import { ApiService, toApiError, type FormFields } from '../core/api_client/api_service';
+import * as v from 'valibot';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { getJson } from '../core/api_client/request';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
 import { isJsonMap, type JsonMap } from '../core/constants/types';
 
@@ -108,22 +110,14 @@ export async function signUpCall(
 
 /** The sub-groups of a group; an empty list on any failure. Never rejects. */
 export async function getSubgroups(groupId: string, context: CallContext): Promise<SubgroupRecord[]> {
-  try {
-    const reply = await ApiService.get(SUBGROUPS_PATH, { context, query: [['group_id', groupId]] });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      log('getSubgroups', 'reply not read (' + decoded.reason + ')');
-      return [];
-    }
-    if (!Array.isArray(decoded.value)) {
-      log('getSubgroups', 'reply is not a list');
-      return [];
-    }
-    // Entries that are not records cannot be shown or chosen.
-    return decoded.value.filter((r): r is SubgroupRecord => isJsonMap(r));
-  } catch (e) {
-    const err = toApiError(e);
-    log('getSubgroups', err.code + ' ' + err.message);
-    return [];
-  }
+  const got = await getJson(SUBGROUPS_PATH, {
+    what: 'getSubgroups',
+    context,
+    guard: null,
+    query: [['group_id', groupId]],
+    schema: v.array(v.unknown()),
+  });
+  if (!got.ok) return [];
+  // Entries that are not records cannot be shown or chosen.
+  return got.value.filter((r): r is SubgroupRecord => isJsonMap(r));
 }

@@ -30,6 +30,11 @@ function makeContext() {
   return { provider };
 }
 
+/** The requests to `path` (a reload started by an earlier test may still land in the log). */
+function sent(path: string) {
+  return server.requests.filter((r) => r.url.split('?')[0] === path);
+}
+
 const text = (value: unknown) => ({ headers: TEXT_TYPE, body: JSON.stringify(value) });
 
 function favReply(lists: Record<string, string[]>) {
@@ -52,8 +57,9 @@ describe('the five lists', () => {
   ])('%s', async (_name, answer, expected) => {
     server.answer = () => answer;
     expect(await storedWatchList(makeContext())).toEqual(expected);
-    expect(server.requests[0].method).toBe('POST');
-    expect(server.requests[0].url).toBe('/user/getfav.php?token=S1&data=%5B%5D');
+    const req = sent('/user/getfav.php')[0]!;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/user/getfav.php?token=S1&data=%5B%5D');
   });
 
   test('an HTTP error gives no lists', async () => {
@@ -86,8 +92,7 @@ describe('the five lists', () => {
   test('the day-range request drops trailing commas and encodes the symbol list once inside the address', async () => {
     server.answer = () => text({});
     await getHighLowValue(' EURUSD,XAUUSD,, ', makeContext());
-    const range = server.requests[0];
-    expect(range.url).toBe('/dashboard/api/getCurrentDayData.php');
+    const range = sent('/dashboard/api/getCurrentDayData.php')[0]!;
     expect(range.body).toContain('/api/current-day?symbol=EURUSD%2CXAUUSD\r\n');
     expect(range.body).toMatch(/name="timeline"\r\n\r\n1D\r\n/);
   });
@@ -120,9 +125,9 @@ describe('overlapping reloads', () => {
     const first = loadStoredSymbols(ctx);
     const second = loadStoredSymbols(ctx);
     await vi.waitFor(() => expect(pending).toHaveLength(2));
-    pending[1](reply({ '1': ['C:XAUUSD'] }));
+    pending[1]!(reply({ '1': ['C:XAUUSD'] }));
     await second;
-    pending[0](reply({ '1': ['C:EURUSD'] }));
+    pending[0]!(reply({ '1': ['C:EURUSD'] }));
     await first;
     expect(ctx.provider.favoriteSymbols[0]).toEqual(['C:XAUUSD']);
   });
@@ -134,7 +139,7 @@ describe('overlapping reloads', () => {
     const load = loadStoredSymbols(ctx);
     await vi.waitFor(() => expect(pending).toHaveLength(1));
     markSessionChanged();
-    pending[0](reply({ '1': ['C:EURUSD'] }));
+    pending[0]!(reply({ '1': ['C:EURUSD'] }));
     await load;
     expect(ctx.provider.favoriteSymbols).toEqual([['C:GBPUSD'], [], [], [], []]);
   });
@@ -174,7 +179,7 @@ describe('the catalogue', () => {
   ])('%s', async (_n, reply, expected) => {
     server.answer = () => text(reply);
     await getWatchListSymbol(makeContext());
-    expect(server.requests[0].url).toBe('/user/watch.php');
+    expect(sent('/user/watch.php')).toHaveLength(1);
     expect(JSON.parse((await stores.prefs.getString('searchdata'))!)).toEqual(expected);
   });
 
@@ -190,7 +195,7 @@ describe('favourites', () => {
   test('the request goes out first, encoded once; the banner follows the acceptance and the lists reload', async () => {
     const seen: string[] = [];
     server.answer = (req) => {
-      seen.push(req.url.split('?')[0]);
+      seen.push(req.url.split('?')[0] ?? '');
       return req.url.startsWith('/user/favourite.php') ? text({ status: 'success' }) : favReply({ '1': ['C:EURUSD', 'C:A&B#+'] });
     };
     const ctx = makeContext();
@@ -200,10 +205,11 @@ describe('favourites', () => {
     bannerDelay.setForTest(() => new Promise<void>((r) => (release = r)));
     const call = favouriteCall('S1', 'C:A&B#+', 1, 'add', ctx);
     await vi.waitFor(() => expect(vars.notiBool).toBe(true));
-    expect(seen[0]).toBe('/user/favourite.php');
+    // The server had the request when the banner went up.
+    expect(seen).toContain('/user/favourite.php');
     const fav = server.requests.find((r) => r.url.startsWith('/user/favourite.php'))!;
     expect(fav.url).toBe('/user/favourite.php?token=S1&data=' + encodeQueryComponent('{"symbol":"C:A&B#+","watch":"1","type":"add"}'));
-    expect(decodeURIComponent(fav.url.split('data=')[1])).toBe('{"symbol":"C:A&B#+","watch":"1","type":"add"}');
+    expect(decodeURIComponent(fav.url.split('data=')[1] ?? '')).toBe('{"symbol":"C:A&B#+","watch":"1","type":"add"}');
     expect(vars.notiType).toBe('success');
     expect(vars.notiData).toBe('C:A&B#+ ' + ADDED_TEXT + ' (1)');
     release();
@@ -235,10 +241,10 @@ describe('favourites', () => {
     await vi.waitFor(() => expect(releases).toHaveLength(1));
     const b = favouriteCall('S1', 'C:XAUUSD', 1, 'add', ctx);
     await vi.waitFor(() => expect(releases).toHaveLength(2));
-    releases[0]();
+    releases[0]!();
     await a;
     expect(vars.notiBool).toBe(true);
-    releases[1]();
+    releases[1]!();
     await b;
     expect(vars.notiBool).toBe(false);
   });
@@ -248,10 +254,11 @@ describe('saving a list order', () => {
   test('posts the section, the session token and the list text', async () => {
     server.answer = () => text({ status: 'success' });
     expect(await updateWatchlist(3, 'C:XAUUSD,C:EURUSD', makeContext())).toBe(true);
-    const req = server.requests[0];
-    expect(req.url).toBe('/dashboard/api/updateFavorite.php');
-    expect(req.body).toMatch(/name="section"\r\n\r\n3\r\n[\s\S]*name="token"\r\n\r\nS1\r\n[\s\S]*name="list"\r\n\r\nC:XAUUSD,C:EURUSD\r\n/);
-    expect(server.requests).toHaveLength(1);
+    const reqs = sent('/dashboard/api/updateFavorite.php');
+    expect(reqs).toHaveLength(1);
+    expect(reqs[0]!.body).toMatch(/name="section"\r\n\r\n3\r\n[\s\S]*name="token"\r\n\r\nS1\r\n[\s\S]*name="list"\r\n\r\nC:XAUUSD,C:EURUSD\r\n/);
+    // An accepted order needs no reload.
+    expect(sent('/user/getfav.php')).toHaveLength(0);
   });
 
   test('a refusal reloads the lists so the server order comes back', async () => {

@@ -8,8 +8,7 @@
 //   A refusal or failure shows a "fail" banner and reloads the lists, so an edit already
 //   made on screen is undone. The same holds for saving a list's order.
 
-import type { AppContext } from '../presentation/controller/app_context';
-import type { ProviderModel } from '../presentation/controller/provider_model';
+import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, type JsonMap, type SymbolCatalogueItem } from '../core/constants/types';
 import { appConfig } from '../core/constants/app_config';
@@ -62,13 +61,13 @@ function log(what: string, e: unknown): void {
 /** The full ticker of a list entry: the second part of "x,C:EURUSD", else the entry itself. */
 export function entryTicker(entry: string): string {
   const parts = entry.split(',');
-  return parts.length === 2 ? parts[1] : entry;
+  return parts.length === 2 ? parts[1]! : entry;
 }
 
 /** The bare symbol of an entry: the part after its one colon; an entry without exactly one colon counts whole. */
 function entrySymbol(entry: string): string {
   const parts = entry.split(':');
-  return parts.length === 2 ? parts[1] : entry;
+  return parts.length === 2 ? parts[1]! : entry;
 }
 
 function textList(v: unknown): string[] {
@@ -244,7 +243,7 @@ export async function getHighLowValue(symbols: string, context: ServiceContext):
 let bannerSeq = 0;
 
 /** Raises the dashboard's notice banner for one second; an older banner's timer never hides a newer one. */
-export async function raiseBanner(provider: ProviderModel, kind: string, text: string): Promise<void> {
+export async function raiseBanner(provider: SharedModel, kind: string, text: string): Promise<void> {
   const mine = ++bannerSeq;
   provider.updateNotiType(kind);
   provider.updateNotidata(text);

@@ -77,15 +77,15 @@ describe('the "Bearer" header', () => {
   test('carries "Bearer " + the access token on the shared client and on the wire', async () => {
     await ApiService.get('/echo', { context: context('tok-123') });
     expect(ApiService.client.defaults.headers.common['Bearer']).toBe('Bearer tok-123');
-    expect(server.requests[0].headers['bearer']).toBe('Bearer tok-123');
-    expect(server.requests[0].headers['authorization']).toBeUndefined();
+    expect(server.requests[0]!.headers['bearer']).toBe('Bearer tok-123');
+    expect(server.requests[0]!.headers['authorization']).toBeUndefined();
   });
 
   test('with an empty access token it is "Bearer " with the trailing blank', async () => {
     await ApiService.get('/echo', { context: context('') });
     expect(ApiService.client.defaults.headers.common['Bearer']).toBe('Bearer ');
     // HTTP drops whitespace at the end of a field value, so the server reads "Bearer".
-    expect(server.requests[0].headers['bearer']).toBe('Bearer');
+    expect(server.requests[0]!.headers['bearer']).toBe('Bearer');
   });
 
   test('the base address and header stay on the client for later requests', async () => {
@@ -123,7 +123,7 @@ describe('answers', () => {
 
   test('the query is built once-encoded, in order', async () => {
     await ApiService.get('/echo', { context: context(), query: [['token', 'a&b=c d'], ['type', 'in'], ['page', '']] });
-    expect(server.requests[0].url).toBe('/echo?token=a%26b%3Dc%20d&type=in&page=');
+    expect(server.requests[0]!.url).toBe('/echo?token=a%26b%3Dc%20d&type=in&page=');
   });
 
   test('a multipart form keeps its field order, file part last', async () => {
@@ -141,7 +141,7 @@ describe('answers', () => {
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(body).toContain('jpeg-bytes');
-    expect(server.requests[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(server.requests[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
   test('an error keeps nothing of the request (no token, no headers)', async () => {

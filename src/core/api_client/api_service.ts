@@ -16,7 +16,7 @@
 
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
 import { appConfig } from '../constants/app_config';
-import type { AppContext } from '../../presentation/controller/app_context';
+import type { AppContext } from '../utilities/app_context';
 import { NetworkInterceptor, isOfflineRejection, isTimeoutError, NO_INTERNET_TEXT } from '../network/network_interceptor';
 import { InternetChecker } from '../utilities/internet_checker';
 import { isJsonContentType } from './body_decoding';

@@ -19,7 +19,7 @@ export type DecodedBody =
 /** True for the media types the broker uses to label JSON ("application/json", "…+json", "text/json"). */
 export function isJsonContentType(contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
-  const media = contentType.split(';')[0].trim().toLowerCase();
+  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 

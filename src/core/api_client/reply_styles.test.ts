@@ -1,11 +1,12 @@
 import { ProviderModel } from '../../presentation/controller/provider_model';
+import { noticeHostFrom } from '../../presentation/widgets/listen_snackbar';
 import type { AppContext } from '../../presentation/controller/app_context';
 import { vars, resetVariablesForTest } from '../constants/variables';
 import { bannerOnFailure, messageOf, successOnly, successOrNotice, unchecked } from './reply_styles';
 
 function makeContext() {
   const showSnackbar = vi.fn();
-  const context = { provider: new ProviderModel(), navigator: {}, notices: { showSnackbar }, mounted: true } as unknown as AppContext;
+  const context = { provider: new ProviderModel(), navigator: {}, notices: noticeHostFrom(showSnackbar), mounted: true } as unknown as AppContext;
   return { context, showSnackbar };
 }
 
@@ -34,7 +35,7 @@ describe('success-or-notice', () => {
     const { context, showSnackbar } = makeContext();
     successOrNotice({ status: 'fail', message: 'No' }, context, () => 1);
     expect(showSnackbar).toHaveBeenCalledTimes(1);
-    expect(showSnackbar.mock.calls[0][0].durationMs).toBe(2000);
+    expect(showSnackbar.mock.calls[0]![0].durationMs).toBe(2000);
   });
 });
 

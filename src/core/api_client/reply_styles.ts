@@ -10,9 +10,7 @@
 
 import type { JsonMap, RestEnvelope } from '../constants/types';
 import { isJsonMap, jsonValueText } from '../constants/types';
-import type { AppContext } from '../../presentation/controller/app_context';
-import type { ProviderModel } from '../../presentation/controller/provider_model';
-import { ListenSnackBar } from '../../presentation/widgets/listen_snackbar';
+import { postFailedNotice, type AppContext, type SharedModel } from '../utilities/app_context';
 
 export const BANNER_MS = 1000;
 /** Shown when a failed reply carries no message of its own. */
@@ -36,7 +34,7 @@ export function messageOf(value: unknown): string {
 
 export type FailedNotice = (message: string, context: AppContext) => void;
 
-const defaultFailedNotice: FailedNotice = (message, context) => ListenSnackBar.failedSnackbar(message, context);
+const defaultFailedNotice: FailedNotice = (message, context) => postFailedNotice(context, message);
 
 /**
  * success-or-notice: `onSuccess(reply)` on status "success" (its result is returned);
@@ -67,7 +65,7 @@ const defaultSchedule: Schedule = (fn, ms) => {
  */
 export function bannerOnFailure(
   value: unknown,
-  provider: Pick<ProviderModel, 'updateNotiType' | 'updateNotidata' | 'updateNotibool'>,
+  provider: Pick<SharedModel, 'updateNotiType' | 'updateNotidata' | 'updateNotibool'>,
   schedule: Schedule = defaultSchedule,
 ): boolean {
   if (statusOf(value) !== 'fail') return false;

@@ -21,7 +21,7 @@ beforeEach(() => {
 
 describe('built-in translation table', () => {
   const english = builtInLanguageData.English;
-  const englishKeys = Object.keys(english);
+  const englishKeys = Object.keys(english!);
 
   it('holds the seven languages in order, English with 208 texts', () => {
     expect(Object.keys(builtInLanguageData)).toEqual(LANGUAGES);
@@ -31,19 +31,19 @@ describe('built-in translation table', () => {
 
   it.each(LANGUAGES)('%s has the English keys, in the same order, less its documented omissions', (lang) => {
     const expected = englishKeys.filter((k) => !(WITHOUT_ACCOUNT_ID.has(lang) && k === 'account_id'));
-    expect(Object.keys(builtInLanguageData[lang])).toEqual(expected);
-    expect(Object.keys(builtInLanguageData[lang])).toHaveLength(WITHOUT_ACCOUNT_ID.has(lang) ? 207 : 208);
+    expect(Object.keys(builtInLanguageData[lang]!)).toEqual(expected);
+    expect(Object.keys(builtInLanguageData[lang]!)).toHaveLength(WITHOUT_ACCOUNT_ID.has(lang) ? 207 : 208);
     expect(builtInLanguageData[lang]).not.toHaveProperty('m_account_management');
   });
 
   it.each(LANGUAGES.filter((l) => l !== 'English'))('%s is a translation, not a copy of English', (lang) => {
     const texts = builtInLanguageData[lang];
-    const keys = Object.keys(texts);
-    const differing = keys.filter((k) => texts[k] !== english[k]);
+    const keys = Object.keys(texts!);
+    const differing = keys.filter((k) => texts![k] !== english![k]);
     expect(differing.length / keys.length).toBeGreaterThan(0.8);
     for (const k of keys) {
-      expect(texts[k].trim()).not.toBe('');
-      expect(texts[k]).toBe(texts[k].trim());
+      expect(texts![k]!.trim()).not.toBe('');
+      expect(texts![k]).toBe(texts![k]!.trim());
     }
   });
 
@@ -140,7 +140,7 @@ describe('applyServerLanguageTable', () => {
     expect(Object.keys(vars.languageData)).toEqual(['English']);
     expect(Object.getPrototypeOf(vars.languageData)).toBe(Object.prototype);
     expect(vars.languageData.English).toEqual({ welcome: 'Welcome' });
-    expect(Object.keys(vars.languageData.English)).toEqual(['welcome']);
+    expect(Object.keys(vars.languageData.English!)).toEqual(['welcome']);
     expect(Object.getPrototypeOf(vars.languageData.English)).toBe(Object.prototype);
     expect(vars.languageKeys).toEqual(['English', 'Hindi']);
 

@@ -15,6 +15,7 @@ import type {
   JsonMap,
   OrderRecord,
   PaymentDetailsMap,
+  RestEnvelope,
   SymbolCatalogueItem,
   UserDetailRecord,
 } from './types';
@@ -51,7 +52,8 @@ function initialVariables() {
     sessionToken: null as string | null,
     userMode: null as string | null,
     userDetail: null as UserDetailRecord | null,
-    profileDetails: null as unknown,
+    /** The profile address decoded from the detail's "detail". */
+    profileDetails: null as JsonMap | null,
     paymentDetails: null as PaymentDetailsMap | null,
     accountList: null as AccountListEntry[] | null,
     chartingUrl: originOf(appConfig.tradingServerBaseUrl),
@@ -91,7 +93,6 @@ function initialVariables() {
     selectedPositionIndex: null as number | null,
     selectedPendingIndex: null as number | null,
     historyExpandedIndex: null as number | null,
-    positionProviderModel: null as unknown,
 
     // --- history ---
     historyRows: null as HistoryRow[] | null,
@@ -133,10 +134,12 @@ function initialVariables() {
     ctMamPamm: null as string | null,
 
     // --- referrals and funds ---
-    referAccountsData: null as unknown,
+    /** The referred accounts as the server sent them: a list, or an object for a refusal. */
+    referAccountsData: null as unknown[] | JsonMap | null,
     referReportData: null as unknown,
-    depositPayoutList: null as unknown,
-    withdrawPayoutList: null as unknown,
+    /** One page of deposits or withdrawals ({ status, data, info }). */
+    depositPayoutList: null as RestEnvelope | null,
+    withdrawPayoutList: null as RestEnvelope | null,
     dropdownPages: [] as string[],
     dropdownWithdrawPages: [] as string[],
     uploadedFilePath: null as string | null,

@@ -7,6 +7,7 @@
 import { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { InternetChecker } from '../utilities/internet_checker';
 import { AppLoader } from '../utilities/app_loader';
+import { errorText } from '../../platform/error_text';
 
 export const NO_INTERNET_TEXT = 'No Internet';
 export const SLOW_SERVER_TEXT = 'Server response is taking longer than usual';
@@ -62,7 +63,7 @@ export const SlowServerWarning = {
     try {
       AppLoader.showToast(SLOW_SERVER_TEXT, { durationMs: SLOW_SERVER_TOAST_MS, position: 'bottom' });
     } catch (e) {
-      console.warn('slow-server notice not shown:', e instanceof Error ? e.message : String(e));
+      console.warn('slow-server notice not shown:', errorText(e));
     }
   },
 

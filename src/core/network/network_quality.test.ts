@@ -139,8 +139,8 @@ describe('NetworkQuality.watch', () => {
     expect(fake.subscriptions).toBe(1);
     expect(a).toHaveBeenCalledTimes(1);
     expect(b).toHaveBeenCalledTimes(1);
-    expect(a.mock.calls[0][0]).toBe(b.mock.calls[0][0]);
-    expect(a.mock.calls[0][0].quality).toBe('limited');
+    expect(a.mock.calls[0]![0]).toBe(b.mock.calls[0]![0]);
+    expect(a.mock.calls[0]![0].quality).toBe('limited');
   });
 
   it('stays subscribed when every listener has left and drops events nobody hears', () => {
@@ -158,7 +158,7 @@ describe('NetworkQuality.watch', () => {
     fake.push({ connected: false });
     expect(fake.subscriptions).toBe(1);
     expect(later).toHaveBeenCalledTimes(1);
-    expect(later.mock.calls[0][0].connected).toBe(false);
+    expect(later.mock.calls[0]![0].connected).toBe(false);
   });
 
   it('keeps delivering to the others when one listener throws', () => {

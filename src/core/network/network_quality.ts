@@ -7,6 +7,7 @@
 // lifetime; events that arrive while nobody listens are dropped.
 
 import { getNetworkQualitySource } from '../../platform/network_quality_source';
+import { errorText } from '../../platform/error_text';
 
 /** What the monitor needs of the platform's event source. */
 export interface NetworkEventSource {
@@ -191,7 +192,7 @@ export class NetworkStatusStream {
     try {
       cancel?.();
     } catch (e) {
-      console.warn('network source did not stop cleanly', e instanceof Error ? e.message : String(e));
+      console.warn('network source did not stop cleanly', errorText(e));
     }
   }
 
@@ -206,14 +207,14 @@ export class NetworkStatusStream {
     try {
       status = NetworkQualityStatus.fromEvent(event);
     } catch (e) {
-      console.warn('network event dropped', e instanceof Error ? e.message : String(e));
+      console.warn('network event dropped', errorText(e));
       return;
     }
     for (const l of [...this.listeners]) {
       try {
         l(status);
       } catch (e) {
-        console.error('network status listener failed', e instanceof Error ? e.message : String(e));
+        console.error('network status listener failed', errorText(e));
       }
     }
   }

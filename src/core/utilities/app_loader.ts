@@ -10,6 +10,7 @@
 
 import { ChangeNotifier } from './notifier';
 import { positionBlack } from '../constants/colors';
+import { errorText } from '../../platform/error_text';
 
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
@@ -49,7 +50,7 @@ const browserTimers: OverlayTimers = {
 /** `positionBlack` at 1 % opacity. */
 function maskOf(hex: string, opacity: number): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) return `rgba(0, 0, 0, ${opacity})`;
+  if (!m || m[1] === undefined || m[2] === undefined || m[3] === undefined) return `rgba(0, 0, 0, ${opacity})`;
   return `rgba(${parseInt(m[1], 16)}, ${parseInt(m[2], 16)}, ${parseInt(m[3], 16)}, ${opacity})`;
 }
 
@@ -129,7 +130,7 @@ export class LoadingOverlay extends ChangeNotifier {
     try {
       content.onRetry();
     } catch (e) {
-      console.error('retry failed', e instanceof Error ? e.message : String(e));
+      console.error('retry failed', errorText(e));
     }
   }
 

@@ -5,13 +5,14 @@
 // Lookups that overlap share one probe; a lookup that was started before the cache was
 // cleared does not write its (possibly stale) result.
 
+import { appConfig } from '../constants/app_config';
 import { probeReachability } from '../../platform/reachability';
 
 export const REACHABILITY_CACHE_MS = 10_000;
 
 export type InternetProbe = () => Promise<boolean>;
 
-const defaultProbe: InternetProbe = () => probeReachability();
+const defaultProbe: InternetProbe = () => probeReachability(appConfig.reachabilityUrl, appConfig.connectTimeoutMs);
 
 let probe: InternetProbe = defaultProbe;
 let now: () => number = () => Date.now();

@@ -31,7 +31,7 @@ function decimalParts(n: number): { negative: boolean; int: string; frac: string
   let int: string;
   let frac: string;
   const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(s);
-  if (!m) return { negative: n < 0, int: s, frac: '' };
+  if (!m || m[1] === undefined) return { negative: n < 0, int: s, frac: '' };
   const digits = m[1] + (m[2] ?? '');
   const point = m[1].length + Number(m[3] ?? 0);
   if (point <= 0) {
@@ -68,7 +68,7 @@ export function formatFixed(n: number, digits: number): string {
         arr[i] = 0;
         i--;
       } else {
-        arr[i]++;
+        arr[i] = (arr[i] ?? 0) + 1;
         break;
       }
     }

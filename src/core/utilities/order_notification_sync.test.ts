@@ -60,7 +60,7 @@ describe('debounce and flushing', () => {
     }
     await h.timers.advanceAsync(1000);
     expect(h.startTimes()).toEqual([200]);
-    expect(h.calls[0].account).toBe('A');
+    expect(h.calls[0]!.account).toBe('A');
   });
 
   test('requests during a re-read give exactly one more, after it', async () => {
@@ -74,10 +74,10 @@ describe('debounce and flushing', () => {
       await h.timers.advanceAsync(300);
     }
     expect(h.calls).toHaveLength(1);
-    h.open[0].resolve([]);
+    h.open[0]!.resolve([]);
     await h.timers.advanceAsync(200);
     expect(h.calls).toHaveLength(2);
-    h.open[1].resolve([]);
+    h.open[1]!.resolve([]);
     await h.timers.advanceAsync(5000);
     expect(h.calls).toHaveLength(2);
   });
@@ -87,13 +87,13 @@ describe('debounce and flushing', () => {
     h.holdAnswers();
     h.sync.request();
     await h.timers.advanceAsync(200);
-    h.open[0].reject(new Error('offline'));
+    h.open[0]!.reject(new Error('offline'));
     await h.timers.advanceAsync(5000);
     expect(h.calls).toHaveLength(1);
     h.sync.request();
     await h.timers.advanceAsync(200);
     h.sync.request();
-    h.open[1].reject(new Error('offline'));
+    h.open[1]!.reject(new Error('offline'));
     await h.timers.advanceAsync(200);
     expect(h.calls).toHaveLength(3);
   });
@@ -219,7 +219,7 @@ describe('account changes', () => {
 
     vars.sessionToken = 'B';
     // The answer for A arrives after the switch: it is not applied.
-    h.open[0].resolve([]);
+    h.open[0]!.resolve([]);
     await settle();
     expect(h.sync.selectable(['7'])).toEqual(['7']);
     // The old account's event id is admitted again, for B.
@@ -236,7 +236,7 @@ describe('account changes', () => {
     await h.timers.advanceAsync(200);
     vars.sessionToken = 'B';
     h.sync.admitted(['7']);
-    h.open[0].resolve([]);
+    h.open[0]!.resolve([]);
     await settle();
     expect(h.sync.selectable(['7'])).toEqual([]);
     await h.timers.advanceAsync(200);

@@ -42,7 +42,7 @@ function service(modes: Mode[]) {
   const svc = new PnLCalculationService({
     timers,
     createWorker: () => {
-      const w = new StandInWorker(modes[Math.min(workers.length, modes.length - 1)]);
+      const w = new StandInWorker(modes[Math.min(workers.length, modes.length - 1)]!);
       workers.push(w);
       return w;
     },
@@ -108,7 +108,7 @@ test('a request without an answer gives nothing after 5 s, ends the worker, and 
   expect(await stuck).toBeNull();
   // The request queued behind it on the same worker ends at once, not 5 s later.
   expect(await queued).toBeNull();
-  expect(workers[0].terminated).toBe(true);
+  expect(workers[0]!.terminated).toBe(true);
   expect(warn.mock.calls.some((c) => String(c[0]).startsWith('PnL calculation failed: '))).toBe(true);
   const next = svc.calculateAsync(request());
   await nextTask();
@@ -124,7 +124,7 @@ test.each<[Mode]>([['never-ready'], ['fail-load']])('a start that fails (%s) giv
   await settle();
   await timers.advanceAsync(5000);
   expect(await first).toBeNull();
-  expect(workers[0].terminated).toBe(true);
+  expect(workers[0]!.terminated).toBe(true);
   expect(warn.mock.calls.some((c) => String(c[0]).startsWith('PnL isolate initialization failed: '))).toBe(true);
   expect((await svc.calculateAsync(request()))?.equity).toBe('1082.64');
   svc.dispose();
@@ -134,10 +134,10 @@ test('dispose ends the worker and the requests waiting on it', async () => {
   const { svc, workers } = service(['silent', 'answer']);
   const waiting = svc.calculateAsync(request());
   await settle();
-  expect(workers[0].received).toBe(1);
+  expect(workers[0]!.received).toBe(1);
   svc.dispose();
   expect(await waiting).toBeNull();
-  expect(workers[0].terminated).toBe(true);
+  expect(workers[0]!.terminated).toBe(true);
   expect(svc.isReady).toBe(false);
   await svc.initialize();
   expect(workers).toHaveLength(2);

@@ -54,7 +54,7 @@ export function parseSymbolPnlConfig(data: unknown): Record<string, SymbolPnlRul
  */
 export function pnlConfigKey(name: string): string {
   const pieces = name.trim().split(':');
-  const last = pieces[pieces.length - 1];
+  const last = pieces[pieces.length - 1] ?? '';
   if (pieces.length >= 2) {
     const cls = pieces[pieces.length - 2];
     if (cls === 'C' || cls === 'X') return cls + '.' + last;

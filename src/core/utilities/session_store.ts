@@ -5,6 +5,7 @@
 
 import { getPreferences } from '../../platform/preferences';
 import { getSecureStorage } from '../../platform/secure_storage';
+import { errorText } from '../../platform/error_text';
 
 export const SECURE_KEYS: readonly string[] = ['token', 'tokenx', 'pass', 'remember_pass'];
 
@@ -31,7 +32,7 @@ export const sessionStore = {
   /** Starts a write without waiting for it; a failure is logged by key only, never the value. */
   writeLater(key: string, value: string): void {
     sessionStore.write(key, value).catch((e: unknown) => {
-      console.warn(`"${key}" not stored:`, e instanceof Error ? e.message : String(e));
+      console.warn(`"${key}" not stored:`, errorText(e));
     });
   },
 

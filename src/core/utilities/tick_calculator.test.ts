@@ -27,7 +27,7 @@ function request(over: Partial<PnLCalculationRequest> = {}): PnLCalculationReque
 
 function profitOf(req: PnLCalculationRequest): number | null {
   const r = calculatePnL(req);
-  return r && r.positions.length ? r.positions[0].profit : null;
+  return r && r.positions.length ? r.positions[0]!.profit : null;
 }
 
 describe('profit of one position', () => {

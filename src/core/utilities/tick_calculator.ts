@@ -133,7 +133,7 @@ const INDEX_CURRENCY: Readonly<Record<string, string>> = Object.freeze({
 /** The quote currency of an index whose profit is not in dollars, or null. */
 export function pnlIndexCurrency(name: string): string | null {
   const id = pnlBareSymbol(name).replace(/[:_-]/g, '').toUpperCase();
-  return Object.prototype.hasOwnProperty.call(INDEX_CURRENCY, id) ? INDEX_CURRENCY[id] : null;
+  return Object.prototype.hasOwnProperty.call(INDEX_CURRENCY, id) ? (INDEX_CURRENCY[id] ?? null) : null;
 }
 
 /** The dollar rate of an index's currency (1 for other symbols), or null when no tick gives it. */

@@ -16,20 +16,20 @@ describe('batch loop', () => {
     engine.startBatchLoop(onBatch);
     const symbols = ['EURUSD', 'XAUUSD', 'GBPUSD'];
     const heard: Record<string, unknown[]> = { EURUSD: [], XAUUSD: [], GBPUSD: [] };
-    for (const s of symbols) engine.getTicker(s).addListener(() => heard[s].push(engine.getTicker(s).value));
+    for (const s of symbols) engine.getTicker(s).addListener(() => heard[s]!.push(engine.getTicker(s).value));
     const all = vi.fn();
     engine.allTicksNotifier.addListener(all);
 
     for (let i = 0; i < 1000; i++) {
-      const s = symbols[i % 3];
+      const s = symbols[i % 3]!;
       engine.updateTick({ [s]: { a: String(1 + i / 10000), o: String(1.0001 + i / 10000), n: i } });
     }
     expect(onBatch).not.toHaveBeenCalled();
     timers.advance(TICK_BATCH_MS);
 
     expect(heard.EURUSD).toEqual([{ a: String(1 + 999 / 10000), o: String(1.0001 + 999 / 10000), n: 999 }]);
-    expect(heard.XAUUSD.map((t) => (t as { n: number }).n)).toEqual([997]);
-    expect(heard.GBPUSD.map((t) => (t as { n: number }).n)).toEqual([998]);
+    expect(heard.XAUUSD!.map((t) => (t as { n: number }).n)).toEqual([997]);
+    expect(heard.GBPUSD!.map((t) => (t as { n: number }).n)).toEqual([998]);
     expect(all).toHaveBeenCalledTimes(1);
     expect(Object.keys(engine.allTicksNotifier.value)).toEqual(['EURUSD', 'XAUUSD', 'GBPUSD']);
     expect(onBatch).toHaveBeenCalledTimes(1);
@@ -169,7 +169,7 @@ describe('batch loop', () => {
       timers.advance(5);
     }
     timers.advance(TICK_BATCH_MS);
-    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(TICK_BATCH_MS);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(TICK_BATCH_MS);
     expect(engine.getTicker('EURUSD').value).toEqual({ a: '195' });
   });
 

@@ -1,3 +1,4 @@
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderModel } from './provider_model';
 import type { AppContext } from './app_context';
@@ -87,7 +88,7 @@ function makeSession(options: { logout?: (c: AppContext, r: string) => Promise<v
   const context: AppContext & { mounted: boolean } = {
     provider,
     navigator: null as never,
-    notices: { showSnackbar: () => {} },
+    notices: noticeHostFrom(() => {}),
     mounted: true,
   };
   const timers = new FakeTimers();

@@ -153,7 +153,7 @@ export class DashboardSession {
     void feed.websocketChannel('first').catch((e: unknown) => console.warn('live feed not opened: ' + errorText(e)));
 
     // 7. The watch lists kept from the last session, then the subscription for them.
-    loaders
+    void loaders
       .loadCachedStoredSymbols(context)
       .catch((e: unknown) => console.warn('cached watch lists not loaded: ' + errorText(e)))
       .then(() => {

@@ -84,7 +84,7 @@ describe('opening a connection', () => {
     h.timers.advance(3999);
     expect(h.sockets).toHaveLength(1);
     h.timers.advance(1);
-    expect(h.sockets[0].closedWith).toBe(1000);
+    expect(h.sockets[0]!.closedWith).toBe(1000);
     expect(h.sockets).toHaveLength(2);
   });
 
@@ -269,7 +269,7 @@ describe('watchdogs, foreground and network', () => {
     h.network.push(true);
     expect(h.sockets).toHaveLength(1);
     h.network.push(false);
-    expect(h.sockets[0].closedWith).toBe(1000);
+    expect(h.sockets[0]!.closedWith).toBe(1000);
     expect(h.ticks.running).toBe(false);
     h.socket.fail();
     h.timers.advance(60_000);

@@ -1,4 +1,5 @@
 import { NavigatorController } from '../../platform/navigator';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { decodePassword, encodePassword } from '../../core/utilities/session_store';
 import { ProviderModel } from './provider_model';
@@ -14,13 +15,13 @@ function setup() {
   const provider = new ProviderModel();
   const page = () => null;
   const navigator = new NavigatorController({ '//': page, '/': page, '/DashboardRoute': page, '/Signuproute': page });
-  navigator.pushNamed('//');
-  navigator.pushNamed('/Signuproute');
+  void navigator.pushNamed('//');
+  void navigator.pushNamed('/Signuproute');
   const shown: string[] = [];
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) },
+    notices: noticeHostFrom((r: SnackbarRequest) => shown.push(noticeText(r.content))),
     mounted: true,
   };
   return { context, provider, navigator, shown };
@@ -76,7 +77,7 @@ describe('logincallControl', () => {
 
     expect(provider.loginClick).toBe(true);
     expect(timers.map((t) => t.ms)).toEqual([LOGIN_CLICK_RELEASE_MS]);
-    timers[0].fn();
+    timers[0]!.fn();
     expect(provider.loginClick).toBe(false);
   });
 
@@ -99,8 +100,8 @@ describe('logincallControl', () => {
     expect(await stores.secure.read('pass')).toBe(encodePassword('relogin#ü'));
     expect(decodePassword((await stores.secure.read('remember_pass'))!)).toBe('relogin#ü');
     expect(navigator.stack).toHaveLength(1);
-    expect(navigator.stack[0].name).toBeNull();
-    const page = navigator.stack[0].build() as { props: { token: string; email: string } };
+    expect(navigator.stack[0]!.name).toBeNull();
+    const page = navigator.stack[0]!.build() as { props: { token: string; email: string } };
     expect(page.props).toEqual({ token: 'T-1', email: 'nora@x' });
     expect(timers).toHaveLength(1);
   });
@@ -164,7 +165,7 @@ describe('logincallControl', () => {
       const { context, provider, navigator } = setup();
       const seen: string[] = [];
       navigator.addListener(() => seen.push(`nav with ${provider.initialLanguage}/${provider.darkTheme}`));
-      context.notices.showSnackbar = () => seen.push(`notice with ${provider.initialLanguage}`);
+      context.notices.post = () => void seen.push(`notice with ${provider.initialLanguage}`);
       stubLogin(result);
       await new LoginController().logincallControl('a', 'b', context, '0', false);
       expect(seen[0]).toMatch(/with Arabic/);

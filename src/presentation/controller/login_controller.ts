@@ -13,6 +13,7 @@ import type { AppContext } from './app_context';
 import { ZelvoraVerification } from '../screens/verification_page';
 import { sendOTP, signUpcallControl } from './signup_control';
 import type { SignUpArgs } from '../../services/signup_calls';
+import { errorText } from '../../platform/error_text';
 
 /** How long the Log In button keeps its progress circle after a successful login. */
 export const LOGIN_CLICK_RELEASE_MS = 1000;
@@ -31,7 +32,7 @@ export function setLoginTimerForTest(timer: LoginTimer | null): void {
 }
 
 function logStoreFailure(key: string) {
-  return (e: unknown) => console.warn(`login: "${key}" not stored:`, e instanceof Error ? e.message : String(e));
+  return (e: unknown) => console.warn(`login: "${key}" not stored:`, errorText(e));
 }
 
 export class LoginController extends ZelvoraLoginService {
@@ -61,12 +62,12 @@ export class LoginController extends ZelvoraLoginService {
     try {
       await zelvoragetCurrentAppTheme(context);
     } catch (e) {
-      console.warn('theme and language not reloaded:', e instanceof Error ? e.message : String(e));
+      console.warn('theme and language not reloaded:', errorText(e));
     }
     const { provider, navigator } = context;
 
     if (typeof answer === 'string') {
-      if (autoLogin === '1') navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
+      if (autoLogin === '1') void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
       provider.updateloginClick(false);
       ListenSnackBar.failedSnackbar(answer, context);
       return;
@@ -84,9 +85,9 @@ export class LoginController extends ZelvoraLoginService {
 
     if (verified) {
       provider.updatesessionId(sessionId);
-      navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
+      void navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
     } else {
-      navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
+      void navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
     }
     loginTimer(() => provider.updateloginClick(false), LOGIN_CLICK_RELEASE_MS);
   }

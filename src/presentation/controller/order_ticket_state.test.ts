@@ -6,7 +6,7 @@ import { OrderTicketState, ticketConfigProblem, type FieldName, type OrderPlacer
 type Call = [string, ...unknown[]];
 
 function setup(ticker = 'C:EURUSD', opts: { lot?: unknown; multiplier?: number } = {}) {
-  const symbol = ticker.split(':')[1];
+  const symbol = ticker.split(':')[1] ?? ticker;
   vars.symbolLots = { [ticker]: opts.lot ?? 0.01 };
   vars.symbolSpreads = { [symbol]: { spread: opts.multiplier ?? 100000 } };
   vars.userGroupSpread = { [symbol]: 10 };

@@ -378,7 +378,7 @@ export class OrderTicketState extends ChangeNotifier {
       };
       const off = provider.addListener(accept);
       try {
-        this.o.conversion.rawSymbols('freemargin', pairs[0], pairs[1]);
+        this.o.conversion.rawSymbols('freemargin', pairs[0] ?? '', pairs[1] ?? '');
       } catch (e) {
         console.warn('conversion request not sent: ' + (e instanceof Error ? e.message : 'failed'));
       }

@@ -8,9 +8,16 @@ import { vars } from '../../core/constants/variables';
 import type { ConversionPrice, JsonMap, UserDetailRecord } from '../../core/constants/types';
 import { isJsonMap } from '../../core/constants/types';
 import { formatReal } from '../../core/utilities/number_text';
+import { errorText } from '../../platform/error_text';
 
 /** The context a screen hands to services (see app_context.ts); kept opaque here. */
 export type HomeContext = unknown;
+
+declare module '../../core/utilities/app_context' {
+  interface SharedModelRegistry {
+    model: ProviderModel;
+  }
+}
 
 export class ProviderModel extends ChangeNotifier {
   darkThemePreference = new ZelvoraDarkThemePreference();
@@ -45,7 +52,7 @@ export class ProviderModel extends ChangeNotifier {
 
   updateTheme(flag: boolean): void {
     this._darkTheme = flag;
-    this.darkThemePreference.setDarkTheme(flag).catch((e) => console.warn('theme flag not saved', errText(e)));
+    this.darkThemePreference.setDarkTheme(flag).catch((e) => console.warn('theme flag not saved', errorText(e)));
     this.notifyListeners();
   }
 
@@ -157,7 +164,7 @@ export class ProviderModel extends ChangeNotifier {
   updateNotibool(v: boolean | null): void { this.set('notiBool', v); }
   updateNotidata(v: string | null): void { this.set('notiData', v); }
   updateuserType(v: string | null): void { this.set('userMode', v); }
-  updateprofileDetails(v: unknown): void { this.set('profileDetails', v); }
+  updateprofileDetails(v: typeof vars.profileDetails): void { this.set('profileDetails', v); }
   updatedynamicPayment(v: typeof vars.paymentDetails): void { this.set('paymentDetails', v); }
   updateaccountList(v: typeof vars.accountList): void { this.set('accountList', v); }
   updatetopTableList(v: typeof vars.topTableList): void { this.set('topTableList', v); }
@@ -172,10 +179,10 @@ export class ProviderModel extends ChangeNotifier {
   updateUsermamFollwersList(v: typeof vars.userMamFollowersListData): void { this.set('userMamFollowersListData', v); }
   updatepammFollowingList(v: typeof vars.pammFollowingListData): void { this.set('pammFollowingListData', v); }
   updateUserpammFollwersList(v: typeof vars.userPammFollowersListData): void { this.set('userPammFollowersListData', v); }
-  updatereferAccounts(v: unknown): void { this.set('referAccountsData', v); }
+  updatereferAccounts(v: typeof vars.referAccountsData): void { this.set('referAccountsData', v); }
   updatereferReport(v: unknown): void { this.set('referReportData', v); }
-  updatedepositPayoutList(v: unknown): void { this.set('depositPayoutList', v); }
-  updatewithdrawPayoutList(v: unknown): void { this.set('withdrawPayoutList', v); }
+  updatedepositPayoutList(v: typeof vars.depositPayoutList): void { this.set('depositPayoutList', v); }
+  updatewithdrawPayoutList(v: typeof vars.withdrawPayoutList): void { this.set('withdrawPayoutList', v); }
   updatefilePath(v: string | null): void { this.set('uploadedFilePath', v); }
   updateHistory(v: typeof vars.historyRows): void { this.set('historyRows', v); }
   updateHistoryInfo(v: typeof vars.historyInfo): void { this.set('historyInfo', v); }
@@ -187,6 +194,3 @@ export class ProviderModel extends ChangeNotifier {
   updateChartStepper(v: number): void { this.set('chartLotStep', v); }
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

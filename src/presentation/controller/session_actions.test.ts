@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { NavigatorController } from '../../platform/navigator';
 import { noticeText, withMemoryStores } from './testing/session_test_kit';
 import { ProviderModel } from './provider_model';
@@ -18,13 +19,13 @@ function makeContext() {
   const provider = new ProviderModel();
   const page = () => null;
   const navigator = new NavigatorController({ '/': page, '/DashboardRoute': page, '/Quotes': page });
-  navigator.pushNamed('/DashboardRoute');
-  navigator.pushNamed('/Quotes');
+  void navigator.pushNamed('/DashboardRoute');
+  void navigator.pushNamed('/Quotes');
   const shown: string[] = [];
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content).trim()) },
+    notices: noticeHostFrom((r: SnackbarRequest) => shown.push(noticeText(r.content).trim())),
     mounted: true,
   };
   return { context, provider, navigator, shown };
@@ -106,7 +107,7 @@ describe('userModeFunction', () => {
     const { context, navigator } = makeContext();
     const before = navigator.stack.length;
     const shown: string[] = [];
-    userModeFunction({ ...context, notices: { showSnackbar: (r) => shown.push(noticeText(r.content).trim()) } }, mode);
+    userModeFunction({ ...context, notices: noticeHostFrom((r) => shown.push(noticeText(r.content).trim())) }, mode);
     expect(shown).toEqual([text]);
     expect(navigator.stack.length).toBe(before);
   });

@@ -6,6 +6,7 @@ import type { AppContext } from './app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { NavigatorController, type RoutePredicate } from '../../platform/navigator';
+import { errorText } from '../../platform/error_text';
 import { vars } from '../../core/constants/variables';
 import { cancelTimer, queueNextTask, type TaskSchedule } from '../../core/utilities/next_task';
 import { TickEngine } from '../../core/utilities/tick_engine';
@@ -13,8 +14,9 @@ import { TickEngine } from '../../core/utilities/tick_engine';
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
 
-export const SPECTATOR_TEXT = 'You are in Spectator Mode';
-export const DEMO_TEXT = 'This Feature is not available in demo account,Please login to LIVE Account!';
+import { DEMO_TEXT, SPECTATOR_TEXT } from '../../core/constants/notice_texts';
+
+export { DEMO_TEXT, SPECTATOR_TEXT };
 export const PASSWORD_CHANGED_TEXT = 'Your Password has been Changed';
 
 type Teardown = () => void;
@@ -52,7 +54,7 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
       try {
         step();
       } catch (e) {
-        console.warn('logout teardown failed:', e instanceof Error ? e.message : String(e));
+        console.warn('logout teardown failed:', errorText(e));
       }
     }
     TickEngine.instance.stopBatchLoop();
@@ -62,7 +64,7 @@ export function logoutFunction(context: AppContext, reason: string): Promise<voi
     vars.resumeWatchdogTimer = null;
     const { navigator, provider } = context;
     afterFrame(() => {
-      navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
+      void navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
     });
     await new ZelvoraLoginService().clear(context);
     if (reason === 'noti') ListenSnackBar.failedSnackbar(PASSWORD_CHANGED_TEXT, context);

@@ -1,4 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { render } from '@testing-library/react';
 import { decodePassword, sessionStore } from '../../core/utilities/session_store';
 import { ApiService, ApiError, type ApiReply, type FormFields } from '../../core/api_client/api_service';
@@ -27,7 +28,7 @@ function makeContext(mounted = true) {
   const context: AppContext = {
     provider,
     navigator,
-    notices: { showSnackbar: (r) => void shown.push(r) },
+    notices: noticeHostFrom((r) => void shown.push(r)),
     get mounted() {
       return state.mounted;
     },
@@ -70,7 +71,7 @@ describe('signUpcallControl', () => {
     await run(context);
     expect(vars.regCheck).toBe(false);
     expect(shown).toHaveLength(1);
-    expect(shown[0].durationMs).toBe(2000);
+    expect(shown[0]!.durationMs).toBe(2000);
     expect(postForm).toHaveBeenCalledTimes(1);
     expect(navigator.stack).toHaveLength(0);
     expect(vars.sessionToken).toBeNull();
@@ -83,7 +84,7 @@ describe('signUpcallControl', () => {
     provider.updateRegCheck(true);
     await run(context);
     expect(vars.regCheck).toBe(false);
-    const view = render(shown[0].content as ReactElement);
+    const view = render(shown[0]!.content as ReactElement);
     expect(view.container).toHaveTextContent('Something Went Wrong');
   });
 
@@ -143,6 +144,30 @@ describe('signUpcallControl', () => {
     expect(shown).toHaveLength(0);
     expect(vars.sessionToken).toBe('T9');
     await vi.waitFor(async () => expect(await secure.read('token')).toBe('T9'));
+  });
+});
+
+describe('signUpcallControl after a login to another account', () => {
+  test('the late acceptance is dropped: the other session keeps its token and stored login', async () => {
+    let answer!: (reply: ApiReply) => void;
+    vi.spyOn(ApiService, 'postForm').mockImplementation((path: string) =>
+      path === '/register/save.php' ? new Promise<ApiReply>((r) => (answer = r)) : Promise.resolve(text('{}')),
+    );
+    const { context, provider, navigator, shown } = makeContext();
+    provider.updateRegCheck(true);
+    const done = run(context);
+    // Meanwhile the user logs in to another account.
+    vars.sessionToken = 'OTHER';
+    await sessionStore.write('token', 'OTHER');
+    await sessionStore.write('user', 'other@x.io');
+    answer(labelled({ status: 'success', token: 'T9' }));
+    await done;
+    expect(vars.sessionToken).toBe('OTHER');
+    expect(await secure.read('token')).toBe('OTHER');
+    expect(await sessionStore.read('user')).toBe('other@x.io');
+    expect(navigator.stack).toHaveLength(0);
+    expect(shown).toHaveLength(0);
+    expect(vars.regCheck).toBe(false);
   });
 });
 

@@ -7,6 +7,8 @@ import type { AppContext } from './app_context';
 import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { FALLBACK_FAILURE_TEXT } from '../../core/api_client/reply_styles';
 import { vars } from '../../core/constants/variables';
+import { sessionGuard } from '../../core/api_client/session_guard';
+import { errorText } from '../../core/utilities/error_log';
 import { encodePassword, sessionStore } from '../../core/utilities/session_store';
 import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
@@ -43,6 +45,9 @@ export async function sendOTP(token: string, context: Pick<AppContext, 'provider
 export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promise<void> {
   const [, email, , password, , , , context] = args;
   const { provider } = context;
+  // The session the sign-up was started in: a login to another account while the request
+  // was under way must keep its own token and stored login.
+  const guard = sessionGuard();
   try {
     const result = await signUpCall(...args);
     if (!result.accepted) {
@@ -58,7 +63,13 @@ export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promis
       if (context.mounted) ListenSnackBar.failedSnackbar(FALLBACK_FAILURE_TEXT, context);
       return;
     }
+    // The account exists either way, so its verification mail goes out.
     void sendOTP(token, context);
+    if (!guard.isCurrent()) {
+      console.warn('signUp: acceptance dropped, another session started meanwhile');
+      provider.updateRegCheck(false);
+      return;
+    }
     vars.sessionToken = token;
     provider.notifyListeners();
     sessionStore.writeLater('user', email);
@@ -73,7 +84,7 @@ export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promis
     provider.updateRegCheck(false);
   } catch (e) {
     // Nothing above should throw; the flag must not stay set if it does.
-    console.warn('signUp: ' + (e instanceof Error ? e.message : 'failed'));
+    console.warn('signUp: ' + errorText(e));
     provider.updateRegCheck(false);
   }
 }

@@ -1,4 +1,5 @@
 import { NavigatorController } from '../../platform/navigator';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { ApiError } from '../../core/api_client/api_service';
 import { resetVariablesForTest } from '../../core/constants/variables';
 import { encodePassword } from '../../core/utilities/session_store';
@@ -28,8 +29,8 @@ function harness(over: { tasks?: Partial<Record<'getBaseUrls' | 'userGroupList' 
   const provider = new ProviderModel();
   const page = () => null;
   const navigator = new NavigatorController({ '//': page, '/': page, '/DashboardRoute': page });
-  navigator.pushNamed('//');
-  const context = makeAppContext(provider, navigator, { showSnackbar: () => {} }, navigator.top);
+  void navigator.pushNamed('//');
+  const context = makeAppContext(provider, navigator, noticeHostFrom(() => {}), navigator.top);
   const calls: Harness['calls'] = { service: [], login: [], snapshot: 0, cards: [], dismissed: 0 };
   const service = new ZelvoraLoginService();
   for (const name of ['getBaseUrls', 'userGroupList', 'getLanguage'] as const) {
@@ -109,7 +110,7 @@ describe('the login flow', () => {
     const h = harness();
     h.provider.symbolCurrentIndex = 9;
     let atLogin = -1;
-    h.gate = new StartupGate(makeAppContext(h.provider, h.navigator, { showSnackbar: () => {} }, h.navigator.top), {
+    h.gate = new StartupGate(makeAppContext(h.provider, h.navigator, noticeHostFrom(() => {}), h.navigator.top), {
       loadSnapshot: async () => true,
       clearCaches: async () => {},
       makeService: () => ({ getBaseUrls: async () => {}, userGroupList: async () => {}, getLanguage: async () => {} }) as unknown as ZelvoraLoginService,
@@ -233,7 +234,7 @@ describe('the no-internet card', () => {
     h.gate.start();
     await settle();
     expect(h.calls.cards).toHaveLength(1);
-    h.calls.cards[0]();
+    h.calls.cards[0]!();
     await settle();
     expect(h.calls.dismissed).toBe(1);
     expect(h.calls.snapshot).toBe(2);
@@ -245,8 +246,8 @@ describe('the no-internet card', () => {
     await withPendingLogin(h);
     h.gate.start();
     await settle();
-    h.navigator.pushReplacementNamed('/');
-    h.calls.cards[0]();
+    void h.navigator.pushReplacementNamed('/');
+    h.calls.cards[0]!();
     await settle();
     expect(h.calls.dismissed).toBe(1);
     expect(h.calls.snapshot).toBe(2);

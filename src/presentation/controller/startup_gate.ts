@@ -14,6 +14,7 @@ import { ZelvoraLoginService } from '../../services/login_service';
 import { loadQuoteSnapshot } from '../../services/quote_snapshot';
 import type { AppContext } from './app_context';
 import { LoginController } from './login_controller';
+import { errorText } from '../../platform/error_text';
 
 /** The seams of the gate; tests replace single ones. */
 export interface StartupGateDeps {
@@ -36,9 +37,6 @@ const defaultDeps: StartupGateDeps = {
   makeController: () => new LoginController(),
 };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A stored whole number written as text ("3"); 0 when absent or not one. */
 export function parseCurrentIndex(text: string | null): number {
@@ -171,6 +169,6 @@ export class StartupGate {
 
   _navigateToLogin(): void {
     if (!this.shown) return;
-    this.context.navigator.pushReplacementNamed('/');
+    void this.context.navigator.pushReplacementNamed('/');
   }
 }

@@ -8,6 +8,7 @@ export const NoticeHostContext = createContext<NoticeHost | null>(null);
 
 const silentNotices: NoticeHost = {
   showSnackbar: () => console.warn('notice dropped: no notice host'),
+  post: () => console.warn('notice dropped: no notice host'),
 };
 
 /** Builds the context a screen hands to services; `mounted` follows the screen's route. */

@@ -29,6 +29,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { ProviderModel } from '../controller/provider_model';
 import { bareSymbol } from '../widgets/quote_values';
+import { quotePalette } from '../widgets/quote_row';
 
 export const ALREADY_TEXT = ' has already in your watchlist (';
 
@@ -123,7 +124,7 @@ export function ZelvoraAddWatchList() {
     overscan: 8,
     initialRect: { width: 390, height: 800 },
     getItemKey: (i) => {
-      const r = rows[i];
+      const r = rows[i]!;
       return r.kind === 'header' ? 'h:' + r.market : 't:' + tickerOf(r.item);
     },
   });
@@ -183,7 +184,7 @@ export function ZelvoraAddWatchList() {
         <Box ref={scrollRef} data-testid="add-list" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
           <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((v) => {
-              const row = rows[v.index];
+              const row = rows[v.index]!;
               return (
                 <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}>
                   {row.kind === 'header' ? (
@@ -199,7 +200,7 @@ export function ZelvoraAddWatchList() {
                       }
                       sx={{ width: '100%', justifyContent: 'space-between', px: 2, pt: row.first ? 0.5 : 1.5, pb: 0.5 }}
                     >
-                      <Typography sx={{ fontWeight: 700, fontSize: 13, color: '#8A8F98' }}>{row.market.toUpperCase()}</Typography>
+                      <Typography sx={{ fontWeight: 700, fontSize: 13, color: quotePalette(dark).secondary }}>{row.market.toUpperCase()}</Typography>
                       {collapsed.has(row.market) ? <KeyboardArrowRightIcon sx={{ color: '#8A8F98' }} /> : <KeyboardArrowDownIcon sx={{ color: '#8A8F98' }} />}
                     </ButtonBase>
                   ) : (
@@ -226,7 +227,7 @@ function AddRow({ item, text, dark, added, busy, onTap }: { item: SymbolCatalogu
     <Box data-testid={`add-row-${ticker}`} data-added={added ? 'yes' : 'no'} sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, borderBottom: `1px solid ${dark ? '#2B3541' : '#EEF0F3'}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: text }}>{bareSymbol(ticker)}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#8A8F98' }}>{marketOf(item)}</Typography>
+        <Typography sx={{ fontSize: 12, color: quotePalette(dark).secondary }}>{marketOf(item)}</Typography>
       </Box>
       <ButtonBase
         aria-label={added ? 'added' : 'add'}

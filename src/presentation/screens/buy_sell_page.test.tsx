@@ -3,9 +3,10 @@ import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { FakeTicks } from '../controller/testing/fake_ticks';
 import type { OrderPlacer } from '../controller/order_ticket_state';
-import { renderAccountScreen, type Harness } from './account_screens_harness';
+import { renderAccountScreen, type Harness } from './testing/account_screens_harness';
 import { ZelvoraBuySellPage, openZelvoraBuySellPage, type BuySellPageDeps } from './buy_sell_page';
 import { makeAppContext } from '../controller/use_app_context';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 
 function configure() {
   vars.symbolLots = { 'C:EURUSD': 0.01, 'C:XAUUSD': '1' };
@@ -37,7 +38,7 @@ function makeDeps() {
 
 async function open(ticker = 'C:EURUSD', dark = false) {
   const d = makeDeps();
-  d.ticks.set(ticker.split(':')[1], 1.0852, 1.0863);
+  d.ticks.set(ticker.split(':')[1] ?? ticker, 1.0852, 1.0863);
   let h!: Harness;
   act(() => {
     h = renderAccountScreen(() => <ZelvoraBuySellPage rowIndex={0} symbol={ticker} watchlistIndex={0} deps={d.deps} />);
@@ -158,7 +159,7 @@ describe('openZelvoraBuySellPage', () => {
     act(() => {
       h = renderAccountScreen(() => <div>quotes</div>);
     });
-    const context = makeAppContext(h.provider, h.navigator, { showSnackbar: (r) => void h.notices.push(r) }, null);
+    const context = makeAppContext(h.provider, h.navigator, noticeHostFrom((r) => void h.notices.push(r)), null);
     return { h, context };
   }
 
@@ -173,7 +174,7 @@ describe('openZelvoraBuySellPage', () => {
   test('a ticker without lot or price settings is refused with a notice', () => {
     const { h, context } = harness();
     act(() => void openZelvoraBuySellPage(context, 0, 'C:GBPUSD', 0));
-    expect(h.noticeTexts()[0].text).toMatch(/GBPUSD/);
+    expect(h.noticeTexts()[0]?.text).toMatch(/GBPUSD/);
     expect(h.routeNames()).toHaveLength(2);
   });
 

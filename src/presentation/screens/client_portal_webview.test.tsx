@@ -1,3 +1,4 @@
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { createDecipheriv } from 'node:crypto';
 import { act, screen } from '@testing-library/react';
 import {
@@ -124,7 +125,7 @@ describe('portal start values', () => {
 });
 
 describe('the portal screen', () => {
-  const notices = { showSnackbar: vi.fn() };
+  const notices = noticeHostFrom(vi.fn());
 
   it('shows the frame at the entry address under the translated title', async () => {
     mountNamedRoutes({ '/p': () => <ClientPortalWebView token="abc" targetScreen="deposit" /> }, ['/p'], notices);

@@ -8,6 +8,7 @@
 // written from here; it gets the same values as the web view's start values (a posted
 // message to that origin), which a portal page may take over into its storage.
 
+import { errorText } from '../../platform/error_text';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -136,7 +137,10 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
   const rtl = useTheme().direction === 'rtl';
   const language = useProviderSelector((m) => m.initialLanguage);
   const section = safeTargetScreen(targetScreen);
-  const [address, setAddress] = useState<Address>({ state: 'building' });
+  // Without a session or a configured key there is nothing to build.
+  const [address, setAddress] = useState<Address>(() =>
+    token === null || !clientPortalConfigured() ? { state: 'unavailable' } : { state: 'building' },
+  );
   const [progress, setProgress] = useState(0);
   const startValues = useMemo(() => portalStartValues(section), [section]);
   // The address is built for the first load only; redraws never reload the page.
@@ -147,7 +151,6 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
     built.current = true;
     if (token === null || !clientPortalConfigured()) {
       if (token !== null) console.warn('client portal: not configured');
-      setAddress({ state: 'unavailable' });
       return;
     }
     buildAppLoginUri(token).then(
@@ -156,7 +159,7 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
         setAddress({ state: 'ready', url });
       },
       (e: unknown) => {
-        console.warn('client portal: entry address not built', e instanceof Error ? e.message : String(e));
+        console.warn('client portal: entry address not built', errorText(e));
         setAddress({ state: 'unavailable' });
       },
     );

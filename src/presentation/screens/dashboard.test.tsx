@@ -1,3 +1,4 @@
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -56,7 +57,7 @@ function mount() {
   render(
     <StrictMode>
       <ProviderContext.Provider value={provider}>
-        <NoticeHostContext.Provider value={{ showSnackbar: () => {} }}>
+        <NoticeHostContext.Provider value={noticeHostFrom(() => {})}>
           <NavigatorView controller={navigator} />
         </NoticeHostContext.Provider>
       </ProviderContext.Provider>
@@ -104,12 +105,12 @@ describe('ZelvoraDashboard', () => {
 
     vars.selectedQuoteIndex = 3;
     const chartPage = pages[1];
-    fireEvent.click(tabs[2]);
+    fireEvent.click(tabs[2]!);
     expect(vars.dashIndex).toBe(2);
     expect(vars.selectedQuoteIndex).toBeNull();
     expect(pages.map((p) => p.style.display)).toEqual(['none', 'none', 'flex', 'none', 'none']);
-    expect(tabs[2].getAttribute('aria-selected')).toBe('true');
-    expect(tabs[2].querySelector('svg')!.getAttribute('stroke')).toBe(selectedTabColor);
+    expect(tabs[2]!.getAttribute('aria-selected')).toBe('true');
+    expect(tabs[2]!.querySelector('svg')!.getAttribute('stroke')).toBe(selectedTabColor);
     // The same element: nothing was rebuilt by the switch.
     expect(screen.getByTestId('tab-page-1')).toBe(chartPage);
     expect(BOTTOM_BAR_ITEMS.map((i) => i.iconHeight)).toEqual([25, 23, 23, 23, 23]);
@@ -141,7 +142,7 @@ describe('ZelvoraDashboard', () => {
   it('hosts the settings tab', async () => {
     mount();
     await act(async () => {});
-    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]);
+    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]!);
     expect(within(screen.getByTestId('tab-page-4')).getByTestId('settings-page')).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiService, ApiError, type ApiReply } from '../../core/api_client/api_service';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { successGreen } from '../../core/constants/colors';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { setForgetPasswordDelayForTest, ZelvoraForgetPassword } from './forget_password_page';
 
 const jsonText = (value: unknown): ApiReply => ({ status: 200, body: JSON.stringify(value), labelledJson: false });
@@ -59,7 +59,7 @@ describe('ZelvoraForgetPassword', () => {
     // Still waiting: the screen stays and the spinner shows.
     expect(h.routeNames()).toEqual(['//', null]);
     expect(vars.forgetLoading).toBe(true);
-    await act(async () => waits[0].release());
+    await act(async () => waits[0]!.release());
     expect(h.routeNames()).toEqual(['/']);
     expect(vars.forgetLoading).toBe(false);
   });
@@ -107,7 +107,7 @@ describe('ZelvoraForgetPassword', () => {
     await send();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(h.routeNames()).toEqual(['//']);
-    await act(async () => waits[0].release());
+    await act(async () => waits[0]!.release());
     expect(h.routeNames()).toEqual(['//']);
     expect(vars.forgetLoading).toBe(false);
   });

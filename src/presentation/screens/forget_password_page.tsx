@@ -7,75 +7,32 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppContext } from '../controller/app_context';
-import { useProvider } from '../controller/provider_hooks';
+import { useSessionVariable } from '../controller/provider_hooks';
+import { forgetPasswordCall, validateForgetEmail } from '../../services/account_mail_service';
 import { useAppContext } from '../controller/use_app_context';
-import { removeAllRoutes } from '../controller/session_actions';
-import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { WhitePageTheme, WhiteTitleBar, primaryButtonSx } from '../widgets/white_page_theme';
-import { ApiService, toApiError } from '../../core/api_client/api_service';
-import { decodeJsonBody } from '../../core/api_client/body_decoding';
-import { successOrNotice } from '../../core/api_client/reply_styles';
-import { vars } from '../../core/constants/variables';
-import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
 import { redColor } from '../../core/constants/colors';
 import { useWhitePageBars } from '../widgets/white_page_bars';
 
-export const FORGOT_PATH = '/mail/forgot.php';
-export const FORGOT_SENT_TEXT = 'Email Sent Successfully';
-/** How long the success notice shows before the login screen replaces everything. */
-export const FORGOT_RETURN_MS = 1000;
-
-const delay = injectableDelay();
-
-/** Tests: replaces the one-second wait (null restores the real one). */
-export function setForgetPasswordDelayForTest(fn: Delay | null): void {
-  delay.setForTest(fn);
-}
-
-export function validateForgetEmail(text: string): string | null {
-  return text === '' ? 'Please Enter Your Email' : null;
-}
-
-/**
- * The request and what follows it: on "success" the green notice and, one second later,
- * the login screen as the only screen; otherwise the server's message in red. Every path
- * ends with `forgetLoading` false. Nothing is shown or opened once the screen is closed.
- */
-export async function forgetPasswordCall(email: string, context: AppContext): Promise<void> {
-  try {
-    const reply = await ApiService.postForm(FORGOT_PATH, [['code', email]], { context });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      console.warn('forgot: reply not read (' + decoded.reason + ')');
-      return;
-    }
-    if (!context.mounted) return;
-    await successOrNotice(decoded.value, context, async () => {
-      ListenSnackBar.alertSnackbar(FORGOT_SENT_TEXT, context, 'success');
-      await delay.wait(FORGOT_RETURN_MS);
-      if (!context.mounted) return;
-      void context.navigator.pushNamedAndRemoveUntil('/', removeAllRoutes);
-    });
-  } catch (e) {
-    const err = toApiError(e);
-    console.warn('forgot: ' + err.code + ' ' + err.message);
-  } finally {
-    context.provider.updateforgetloading(false);
-  }
-}
+export {
+  FORGOT_PATH,
+  FORGOT_SENT_TEXT,
+  FORGOT_RETURN_MS,
+  setForgetPasswordDelayForTest,
+  validateForgetEmail,
+  forgetPasswordCall,
+} from '../../services/account_mail_service';
 
 export function ZelvoraForgetPassword() {
   useWhitePageBars();
-  useProvider();
   const context = useAppContext();
   const [email, setEmail] = useState('');
   const [checked, setChecked] = useState(false);
   const error = checked ? validateForgetEmail(email) : null;
-  const loading = vars.forgetLoading;
+  const loading = useSessionVariable('forgetLoading');
 
   const onSend = () => {
-    if (vars.forgetLoading) return;
+    if (loading) return;
     setChecked(true);
     if (validateForgetEmail(email) !== null) return;
     context.provider.updateforgetloading(true);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { ZelvoraEditFunds } from './funds_page';
 import { buildWithdrawData, paymentFields } from './funds_rules';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { mountNamedRoutes } from '../controller/testing/app_mount';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { ZelvoraFundService } from '../../services/fund_service';
@@ -32,7 +33,7 @@ describe('payment details', () => {
     vars.userDetail = detail();
     vars.paymentDetails = { pd1: 'Harbour Bank', pd5: 'Old', wa2: 'TXold' };
     vars.dropdownWithdrawItems = ['Bank Transfer', 'USDT (TRC20)'];
-    const { provider } = mountNamedRoutes({ '/f': () => <ZelvoraEditFunds /> }, ['/f'], { showSnackbar: vi.fn() });
+    const { provider } = mountNamedRoutes({ '/f': () => <ZelvoraEditFunds /> }, ['/f'], noticeHostFrom(vi.fn()));
     fireEvent.click(screen.getByRole('tab', { name: 'Withdraw' }));
     expect((screen.getByTestId('detail-pd1') as HTMLInputElement).value).toBe('Harbour Bank');
     fireEvent.change(screen.getByTestId('detail-pd5'), { target: { value: 'New branch' } });
@@ -49,7 +50,7 @@ describe('payment details', () => {
     let release: (v: boolean) => void = () => {};
     const withdraw = vi.spyOn(ZelvoraProfileService.prototype, 'withdrawOTP').mockImplementation(() => new Promise((r) => (release = r)));
     const sendOTP = vi.spyOn(ZelvoraFundService.prototype, 'sendOTP').mockImplementation(() => new Promise(() => {}));
-    mountNamedRoutes({ '/f': () => <ZelvoraEditFunds /> }, ['/f'], { showSnackbar: vi.fn() });
+    mountNamedRoutes({ '/f': () => <ZelvoraEditFunds /> }, ['/f'], noticeHostFrom(vi.fn()));
     fireEvent.click(screen.getByRole('tab', { name: 'Withdraw' }));
     fireEvent.change(screen.getByTestId('withdraw-amount'), { target: { value: '10' } });
     const request = screen.getByRole('button', { name: 'Request Payment' });

@@ -9,8 +9,9 @@ import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { legible, mixColor } from '../widgets/legible_color';
 import type { MockInstance } from 'vitest';
 import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 
-const notices = { showSnackbar: () => {} };
+const notices = noticeHostFrom(() => {});
 let getHistory: MockInstance<ZelvoraHistoryService['getHistory']>;
 let downloadHistory: MockInstance<ZelvoraHistoryService['downloadHistory']>;
 
@@ -102,7 +103,7 @@ describe('body', () => {
   test('a trade row: bare symbol, side in lower case, prices; taps expand, move and collapse the expansion', () => {
     const app = mount();
     act(() => app.provider.updateHistory([trade(), trade({ id: '70011', bs: 'SELL', symbol: 'US:AAPL' }), funding()]));
-    const [first, second] = screen.getAllByTestId('history-trade-row');
+    const [first, second] = screen.getAllByTestId('history-trade-row') as [HTMLElement, HTMLElement];
     expect(first).toHaveTextContent('EURUSD buy 0.1');
     expect(within(first).getByTestId('history-prices')).toHaveTextContent('1.08420 → 1.08530');
     expect(within(second).getByTestId('history-side')).toHaveStyle({ color: rgb(legible('#FF5858', '#FFFFFF')) });
@@ -274,7 +275,7 @@ describe('period menu and custom range', () => {
     await waitFor(() => expect(screen.queryByTestId('history-custom-dialog')).toBeNull());
     expect(getHistory.mock.calls.map((c) => c.slice(0, 4))).toEqual([['custom', '2024-04-05', '2024-04-01', 1]]);
     await choose('1w');
-    expect(getHistory.mock.calls[1].slice(0, 4)).toEqual(['1w', '', '', 1]);
+    expect(getHistory.mock.calls[1]?.slice(0, 4)).toEqual(['1w', '', '', 1]);
     expect(app.navigator.stack).toHaveLength(1);
   });
 
@@ -316,7 +317,7 @@ describe('export', () => {
     historyVars.historyTo = '2024-04-09';
     fireEvent.click(screen.getByTestId('history-export'));
     await waitFor(() => expect(downloadHistory).toHaveBeenCalledTimes(1));
-    expect(downloadHistory.mock.calls[0].slice(0, 3)).toEqual(['1m', '', '2024-04-09']);
+    expect(downloadHistory.mock.calls[0]?.slice(0, 3)).toEqual(['1m', '', '2024-04-09']);
     expect(vars.notiBool).toBeNull();
   });
 

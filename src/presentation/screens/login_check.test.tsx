@@ -15,7 +15,7 @@ const stores = withMemoryStores();
 function mount() {
   const provider = new ProviderModel();
   const navigator = new NavigatorController({ '//': () => <ZelvoraLoginCheck />, '/': () => <div data-testid="login" /> });
-  navigator.pushNamed('//');
+  void navigator.pushNamed('//');
   render(
     <StrictMode>
       <ProviderContext.Provider value={provider}>

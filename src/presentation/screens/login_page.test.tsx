@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import userEvent from '@testing-library/user-event';
 import { NavigatorController } from '../../platform/navigator';
 import { encodePassword } from '../../core/utilities/session_store';
@@ -15,9 +16,9 @@ function mount() {
   const provider = new ProviderModel();
   const page = () => <div />;
   const navigator = new NavigatorController({ '/': () => <ZelvoraLoginPage />, '/Signuproute': page });
-  navigator.pushNamed('/');
+  void navigator.pushNamed('/');
   const shown: string[] = [];
-  const notices = { showSnackbar: (r: SnackbarRequest) => shown.push(noticeText(r.content)) };
+  const notices = noticeHostFrom((r: SnackbarRequest) => shown.push(noticeText(r.content)));
   renderNavigator(navigator, notices, provider);
   return { provider, navigator, shown };
 }

@@ -16,7 +16,8 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useProvider } from '../controller/provider_hooks';
+import { errorText } from '../../core/utilities/error_log';
+import { useProviderRead, useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { LoginController } from '../controller/login_controller';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
@@ -49,7 +50,9 @@ function FieldLabel({ children, color }: { children: ReactNode; color: string })
 }
 
 export function ZelvoraLoginPage() {
-  const model = useProvider();
+  const model = useProviderRead();
+  const dark = useProviderSelector((m) => m.darkTheme);
+  const loginClick = useProviderSelector((m) => m.loginClick);
   const context = useAppContext();
   const [controller] = useState(() => new LoginController());
   const [name, setName] = useState('');
@@ -69,13 +72,12 @@ export function ZelvoraLoginPage() {
         setName(saved.user);
         setPassword(saved.password);
       })
-      .catch((e: unknown) => console.warn('remembered login not loaded:', e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => console.warn('remembered login not loaded:', errorText(e)));
     return () => {
       live = false;
     };
   }, []);
 
-  const dark = model.darkTheme;
   const page = dark ? darkThemeBackground : '#FFFFFF';
   const text = dark ? '#FFFFFF' : '#000000';
   const muted = dark ? '#B0B6BE' : '#6B7280';
@@ -96,7 +98,7 @@ export function ZelvoraLoginPage() {
     controller
       .logincallControl(name, password, context, '0', remember)
       .catch((e: unknown) => {
-        console.warn('login failed:', e instanceof Error ? e.message : String(e));
+        console.warn('login failed:', errorText(e));
         model.updateloginClick(false);
       });
   };
@@ -247,10 +249,10 @@ export function ZelvoraLoginPage() {
           fullWidth
           disableElevation
           data-testid="login-button"
-          aria-busy={model.loginClick || undefined}
+          aria-busy={loginClick || undefined}
           sx={{ mt: 3, height: 52, bgcolor: brandBlue, color: '#FFFFFF', borderRadius: '10px', textTransform: 'none', fontSize: 16, fontWeight: 600 }}
         >
-          {model.loginClick ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Logging in" /> : 'Log In'}
+          {loginClick ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Logging in" /> : 'Log In'}
         </Button>
 
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, flexWrap: 'wrap' }}>

@@ -10,7 +10,7 @@ function placeholder(routeName: string, title: string) {
   return Screen;
 }
 
-export const ZelvoraChartPage = placeholder('/Chartroute', 'ZelvoraChartPage');
+export { ZelvoraChartPage } from './chart_page';
 /** Until the positions tab stands: its route name and how many positions and pending orders are listed. */
 export function ZelvoraPositionPage() {
   useValueNotifier(vars.positionListVersion);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import type { ReactNode } from 'react';
 import { memoryBackend, Preferences, setPreferencesForTest } from '../../platform/preferences';
 import { fakeImagePicker, NOT_AN_IMAGE, setImagePickerForTest, UNREADABLE_IMAGE } from '../../platform/image_picker';
@@ -43,7 +44,7 @@ function mount() {
   const { provider, navigator } = mountNamedRoutes(
     { '/': () => <div />, '/settingsProfileSettingsroute': () => <ZelvoraProfileSettings /> },
     ['/', '/settingsProfileSettingsroute'],
-    { showSnackbar: (r: SnackbarRequest) => shown.push(textOf(r.content)) },
+    noticeHostFrom((r: SnackbarRequest) => shown.push(textOf(r.content))),
   );
   return { provider, navigator, shown };
 }
@@ -108,7 +109,7 @@ describe('profile section', () => {
     typeIn('detail-address1', '');
     await click('save-details');
     expect(service.save).toHaveBeenCalledTimes(1);
-    expect(Object.entries(service.save.mock.calls[0][1] as object)).toEqual([
+    expect(Object.entries(service.save.mock.calls[0]![1] as object)).toEqual([
       ['name', 'Alice Morgan'],
       ['address', '12 Harbour'],
       ['address1', ''],
@@ -117,6 +118,24 @@ describe('profile section', () => {
       ['zip', '1100'],
       ['country', 'PT'],
     ]);
+  });
+
+  test('Save Details stays disabled until the user detail has loaded, then sends the loaded fields', async () => {
+    vars.userDetail = null;
+    vars.profileDetails = null;
+    const { provider } = mount();
+    expect(screen.getByTestId('save-details')).toBeDisabled();
+    await click('save-details');
+    expect(service.save).not.toHaveBeenCalled();
+    act(() => {
+      provider.updateprofileDetails({ ...PROFILE });
+      provider.updatedetails(detail());
+    });
+    expect(screen.getByTestId('save-details')).toBeEnabled();
+    expect(input('detail-city').value).toBe('Lisbon');
+    await click('save-details');
+    expect(service.save).toHaveBeenCalledTimes(1);
+    expect((service.save.mock.calls[0]![1] as Record<string, string>).name).toBe('Alice Morgan');
   });
 
   test('Save Details with every field empty refuses; with only the e-mail it sends seven empty texts', async () => {
@@ -133,7 +152,7 @@ describe('profile section', () => {
     vars.userDetail = detail({ mobile: '' });
     mount();
     await click('save-details');
-    expect(Object.values(service.save.mock.calls[0][1] as object)).toEqual(Array(7).fill(''));
+    expect(Object.values(service.save.mock.calls[0]![1] as object)).toEqual(Array(7).fill(''));
   });
 
   test.each([
@@ -159,7 +178,7 @@ describe('profile section', () => {
     for (const id of ['password-current', 'password-new', 'password-again']) expect(input(id).type).toBe('password');
     await click('change-password');
     expect(service.otp).toHaveBeenCalledTimes(1);
-    expect(service.otp.mock.calls[0][1]).toBe('Reset Password');
+    expect(service.otp.mock.calls[0]![1]).toBe('Reset Password');
     expect(service.otp.mock.calls[0]).toHaveLength(2);
     expect(screen.getByTestId('otp-dialog')).toBeInTheDocument();
     await click('otp-cancel');

@@ -15,7 +15,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import DescriptionIcon from '@mui/icons-material/Description';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { useProvider } from '../controller/provider_hooks';
+import { shallowArrayEqual, useProviderRead, useProviderSelector, useSessionVariable } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { userModeFunction } from '../controller/session_actions';
@@ -28,9 +28,10 @@ import { darkThemeBackground, darkThemeColor } from '../../core/constants/colors
 import { getPreferences } from '../../platform/preferences';
 import { pickImage, recompressJpeg, UNREADABLE_IMAGE } from '../../platform/image_picker';
 import { ZelvoraProfileService } from '../../services/profile_service';
-import { DOCUMENT_SLOTS, storedDocumentUrl, updateImage, type DocumentSlot } from './profile_documents';
+import { errorText } from '../../core/utilities/error_log';
+import { clearDocumentPath, DOCUMENT_SLOTS, storedDocumentUrl, updateImage, type DocumentSlot } from '../../services/profile_documents';
 
-export { updateImage } from './profile_documents';
+export { updateImage } from '../../services/profile_documents';
 
 export const DETAILS_EMPTY_TEXT = 'Please Enter The Details';
 export const REQUIRED_EMPTY_TEXT = 'Required Fields are Empty';
@@ -81,15 +82,18 @@ interface PickedFile {
   url: string;
 }
 
-function detailData(): JsonMap | null {
-  const d = vars.userDetail;
+function dataOf(d: unknown): JsonMap | null {
   return isJsonMap(d) && isJsonMap(d.data) ? d.data : null;
 }
 
-/** The fields as the screen starts with them: e-mail and mobile from the detail, the rest from the profile address. */
-function initialDetails(): Details {
-  const data = detailData();
-  const profile = isJsonMap(vars.profileDetails) ? vars.profileDetails : null;
+function detailData(): JsonMap | null {
+  return dataOf(vars.userDetail);
+}
+
+/** The saved fields: e-mail and mobile from the detail, the rest from the profile address. */
+function savedDetails(detail: unknown, profileDetails: unknown): Details {
+  const data = dataOf(detail);
+  const profile = isJsonMap(profileDetails) ? profileDetails : null;
   const fromProfile = (k: string) => (profile ? (scalarText(profile[k]) ?? '') : '');
   return {
     name: fromProfile('name'),
@@ -117,8 +121,9 @@ function accountGuard(context: AppContext): boolean {
   return true;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : UNREADABLE_IMAGE;
+function pickErrorText(e: unknown): string {
+  const text = errorText(e);
+  return e instanceof Error && text !== '' ? text : UNREADABLE_IMAGE;
 }
 
 /** The name a re-compressed image is uploaded under: the picked name with a ".jpg" ending. */
@@ -191,13 +196,14 @@ function LabelledField(props: {
   );
 }
 
-function ActionButton({ children, onClick, testId }: { children: ReactNode; onClick: () => void; testId: string }) {
+function ActionButton({ children, onClick, testId, disabled = false }: { children: ReactNode; onClick: () => void; testId: string; disabled?: boolean }) {
   return (
     <Box sx={{ px: 2, py: 1.5 }}>
       <ButtonBase
         data-testid={testId}
         onClick={onClick}
-        sx={{ width: '100%', height: 46, borderRadius: '5px', bgcolor: '#175BB9', color: '#FFFFFF', fontFamily: 'inherit', fontSize: 15, fontWeight: 500 }}
+        disabled={disabled}
+        sx={{ width: '100%', height: 46, borderRadius: '5px', bgcolor: '#175BB9', color: '#FFFFFF', fontFamily: 'inherit', fontSize: 15, fontWeight: 500, opacity: disabled ? 0.5 : 1 }}
       >
         {children}
       </ButtonBase>
@@ -283,10 +289,24 @@ function DocumentBox(props: {
 
 export function ZelvoraProfileSettings() {
   const context = useAppContext();
-  const provider = useProvider();
+  const provider = useProviderRead();
+  const dark = useProviderSelector((m) => m.darkTheme);
+  const initialLanguage = useProviderSelector((m) => m.initialLanguage);
+  const userDetail = useSessionVariable('userDetail');
+  const profileDetails = useSessionVariable('profileDetails');
+  const languageKeys = useSessionVariable('languageKeys');
+  const languageData = useSessionVariable('languageData');
+  // The stored document paths, one per slot; the screen redraws when one of them changed.
+  const storedPaths = useProviderSelector(() => DOCUMENT_SLOTS.map((slot) => vars[slot.variable]), shallowArrayEqual);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [section, setSection] = useState(1);
-  const [details, setDetails] = useState<Details>(initialDetails);
+  // What the user typed over the saved fields; the saved ones show until then, and follow
+  // a detail that arrives after the screen opened.
+  const [edits, setEdits] = useState<Partial<Details>>({});
+  const details: Details = { ...savedDetails(userDetail, profileDetails), ...edits };
+  // Until the user detail has loaded there is nothing to save over (empty fields would
+  // replace the saved address).
+  const detailLoaded = dataOf(userDetail) !== null;
   const [passwords, setPasswords] = useState<Passwords>({ current: '', next: '', again: '' });
   const [picked, setPicked] = useState<Record<string, PickedFile | null>>({});
   const picking = useRef(new Set<string>());
@@ -306,9 +326,8 @@ export function ZelvoraProfileSettings() {
     };
   }, []);
 
-  const dark = provider.darkTheme;
   const colours = coloursFor(dark);
-  const data = detailData();
+  const data = dataOf(userDetail);
   const verified = data?.averified === '1';
 
   const setPickedFor = (slotName: string, file: PickedFile | null) => {
@@ -323,6 +342,7 @@ export function ZelvoraProfileSettings() {
   };
 
   const onSaveDetails = () => {
+    if (!detailLoaded) return;
     if (!accountGuard(context)) return;
     if (DETAIL_FIELDS.every((f) => details[f.key] === '')) {
       ListenSnackBar.failedSnackbar(DETAILS_EMPTY_TEXT, context);
@@ -357,7 +377,7 @@ export function ZelvoraProfileSettings() {
       try {
         file = await pickImage();
       } catch (e) {
-        ListenSnackBar.failedSnackbar(errorText(e), context);
+        ListenSnackBar.failedSnackbar(pickErrorText(e), context);
         return;
       }
       if (!file) return;
@@ -365,7 +385,7 @@ export function ZelvoraProfileSettings() {
       try {
         jpeg = await recompressJpeg(file, PICK_QUALITY);
       } catch (e) {
-        ListenSnackBar.failedSnackbar(errorText(e), context);
+        ListenSnackBar.failedSnackbar(pickErrorText(e), context);
         return;
       }
       if (!context.mounted) return;
@@ -386,7 +406,7 @@ export function ZelvoraProfileSettings() {
       return;
     }
     void new ZelvoraProfileService().deleteImage(slot.slotName, context);
-    vars[slot.variable] = null;
+    clearDocumentPath(slot);
     setPickedFor(slot.slotName, null);
   };
 
@@ -394,11 +414,11 @@ export function ZelvoraProfileSettings() {
     provider.updateinitialLanguage(name);
     getPreferences()
       .setString('lang', name)
-      .catch((e: unknown) => console.warn('language not saved:', e instanceof Error ? e.message : 'error'));
+      .catch((e: unknown) => console.warn('language not saved:', errorText(e)));
   };
 
-  const languages = vars.languageKeys.length > 0 ? vars.languageKeys : Object.keys(vars.languageData);
-  const languageChoices = languages.includes(provider.initialLanguage) ? languages : [provider.initialLanguage, ...languages];
+  const languages = languageKeys.length > 0 ? languageKeys : Object.keys(languageData);
+  const languageChoices = languages.includes(initialLanguage) ? languages : [initialLanguage, ...languages];
 
   const passwordField = (id: string, labelKey: string, key: keyof Passwords) => (
     <LabelledField
@@ -438,7 +458,7 @@ export function ZelvoraProfileSettings() {
               <Typography sx={{ fontSize: 15, color: colours.text }}>Language</Typography>
               <Select
                 size="small"
-                value={provider.initialLanguage}
+                value={initialLanguage}
                 onChange={(e) => onLanguage(String(e.target.value))}
                 inputProps={{ 'aria-label': 'Language', 'data-testid': 'profile-language' }}
                 sx={{ minWidth: 140, color: colours.text, bgcolor: colours.input }}
@@ -460,11 +480,11 @@ export function ZelvoraProfileSettings() {
                 hint={f.hint}
                 value={details[f.key]}
                 readOnly={!f.editable}
-                onChange={f.editable ? (v) => setDetails((d) => ({ ...d, [f.key]: v })) : undefined}
+                onChange={f.editable ? (v) => setEdits((d) => ({ ...d, [f.key]: v })) : undefined}
                 colours={colours}
               />
             ))}
-            <ActionButton testId="save-details" onClick={onSaveDetails}>
+            <ActionButton testId="save-details" onClick={onSaveDetails} disabled={!detailLoaded}>
               {tr('save_details')}
             </ActionButton>
 
@@ -483,7 +503,7 @@ export function ZelvoraProfileSettings() {
               <DocumentBox
                 key={slot.slotName}
                 slot={slot}
-                storedPath={vars[slot.variable]}
+                storedPath={storedPaths[DOCUMENT_SLOTS.indexOf(slot)] ?? null}
                 picked={picked[slot.slotName] ?? null}
                 verified={verified}
                 colours={colours}

@@ -34,6 +34,9 @@ beforeEach(() => {
   // The catalogue fetch of the screen: answered with an empty catalogue.
   vi.spyOn(ApiService, 'get').mockResolvedValue({ status: 200, body: '[]', labelledJson: false });
   TickEngine.instance.startBatchLoop(() => {});
+  // jsdom lays nothing out: give the scrolling body a phone's size so the virtual list shows rows.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 });
 
 afterEach(() => {

@@ -2,7 +2,8 @@
 // profit-and-loss rules of the account have loaded, the rows of the last stored snapshot.
 // Ticks never redraw this screen: each row listens to its own symbol (quote_row.tsx).
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -11,7 +12,7 @@ import AddIcon from '@mui/icons-material/Add';
 import EditIcon from '@mui/icons-material/Edit';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
-import { blueShadeColor, darkThemeBackground, lossText, mutedText, positionBlueColor } from '../../core/constants/colors';
+import { darkThemeBackground, positionBlueColor } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
 import { isTradable, TickEngine } from '../../core/utilities/quote_feed';
 import { getPreferences } from '../../platform/preferences';
@@ -21,7 +22,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import type { ProviderModel } from '../controller/provider_model';
-import { openChartFor, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
+import { GREY, openChartFor, quotePalette, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
 import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../widgets/quote_values';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { openZelvoraBuySellPage } from './buy_sell_page';
@@ -108,6 +109,7 @@ function useScreenWidth(): number {
 
 function StaticList({ dark, width }: { dark: boolean; width: number }) {
   const text = dark ? '#FFFFFF' : '#000000';
+  const palette = quotePalette(dark);
   return (
     <Box data-testid="quotes-static-list">
       {vars.staticSymbol.map((ticker, i) => {
@@ -118,9 +120,9 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
             <Box>
               <Typography sx={{ color: text, fontWeight: 600, fontSize: 15 }}>{symbol}</Typography>
               <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography component="span" sx={{ fontSize: 11, color: blueShadeColor }}>0.00% </Typography>
-                <SwapVertIcon sx={{ fontSize: 10, color: mutedText(dark) }} />
-                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: mutedText(dark), whiteSpace: 'pre' }}>
+                <Typography component="span" sx={{ fontSize: 11, color: palette.bid }}>0.00% </Typography>
+                <SwapVertIcon sx={{ fontSize: 10, color: GREY }} />
+                <Typography data-testid="static-spread" component="span" sx={{ fontSize: 11, color: palette.secondary, whiteSpace: 'pre' }}>
                   {spread === null ? ' ---' : ' ' + spread}
                 </Typography>
               </Box>
@@ -128,13 +130,13 @@ function StaticList({ dark, width }: { dark: boolean; width: number }) {
             <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
               {(
                 [
-                  [vars.statica, vars.statilow, 'L: ', blueShadeColor, 'static-bid'],
-                  [vars.statico, vars.statihigh, 'H: ', lossText(dark), 'static-ask'],
+                  [vars.statica, vars.statilow, 'L: ', palette.bid, 'static-bid'],
+                  [vars.statico, vars.statihigh, 'H: ', palette.ask, 'static-ask'],
                 ] as const
               ).map(([prices, under, label, color, testId]) => (
                 <Box key={label} sx={{ width: width / 5, textAlign: 'right' }}>
                   <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15 }}>{prices[i] ?? ''}</Typography>
-                  <Typography sx={{ color: mutedText(dark), fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
+                  <Typography sx={{ color: palette.secondary, fontSize: 11 }}>{i < under.length ? label + under[i] : ''}</Typography>
                 </Box>
               ))}
             </Box>
@@ -179,11 +181,66 @@ function QuotesAppBar({ context, dark }: { context: AppContext; dark: boolean })
   );
 }
 
+export const QUOTE_ROW_HEIGHT = 58;
+
+/**
+ * The rows of the selected list. Only the rows on screen (and a few around them) exist, so
+ * only they listen to their symbols: a long list costs what the screen shows.
+ */
+export function LiveQuoteList({
+  tickers,
+  scrollRef,
+  model,
+  dark,
+  width,
+  actions,
+  context,
+}: {
+  tickers: readonly string[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  model: ProviderModel;
+  dark: boolean;
+  width: number;
+  actions: QuoteRowActions;
+  context: AppContext;
+}) {
+  const virtualizer = useVirtualizer({
+    count: tickers.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => QUOTE_ROW_HEIGHT,
+    overscan: 6,
+    initialRect: { width, height: 800 },
+  });
+  return (
+    <Box data-testid="quotes-live-list" sx={{ height: virtualizer.getTotalSize(), position: 'relative', flexShrink: 0 }}>
+      {virtualizer.getVirtualItems().map((v) => {
+        const ticker = tickers[v.index] ?? '';
+        return (
+          <div key={`${v.index}-${ticker}`} style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: QUOTE_ROW_HEIGHT, transform: `translateY(${v.start}px)` }}>
+            <QuoteRow
+              ticker={ticker}
+              index={v.index}
+              tradable={isTradable(model.symbolPNLConfig, ticker)}
+              dark={dark}
+              width={width}
+              version={model.version}
+              provider={model}
+              actions={actions}
+              context={context}
+            />
+          </div>
+        );
+      })}
+    </Box>
+  );
+}
+
 export function ZelvoraQuotesPage() {
   const context = useAppContext();
   const model = useProvider();
   const dark = model.darkTheme;
   const width = useScreenWidth();
+  const scrollRef = useRef<HTMLDivElement>(null);
   useSnapshotWriter(model);
   useEffect(() => {
     void loadCatalogue(context).catch((e: unknown) => console.warn('catalogue not loaded:', e instanceof Error ? e.message : String(e)));
@@ -213,30 +270,17 @@ export function ZelvoraQuotesPage() {
   if (!live) body = <StaticList dark={dark} width={width} />;
   else if (list.length === 0) body = <EmptyWatchlist dark={dark} hint="Use the + Icon to add instruments." buttonColor={positionBlueColor} onAdd={addAction} />;
   else
-    body = (
-      <Box data-testid="quotes-live-list">
-        {vars.dashIndex === 0 &&
-          list.map((ticker, i) => (
-            <QuoteRow
-              key={`${i}-${ticker}`}
-              ticker={ticker}
-              index={i}
-              tradable={isTradable(model.symbolPNLConfig, ticker)}
-              dark={dark}
-              width={width}
-              version={model.version}
-              provider={model}
-              actions={actions}
-              context={context}
-            />
-          ))}
-      </Box>
-    );
+    body =
+      vars.dashIndex === 0 ? (
+        <LiveQuoteList tickers={list} scrollRef={scrollRef} model={model} dark={dark} width={width} actions={actions} context={context} />
+      ) : (
+        <Box data-testid="quotes-live-list" />
+      );
 
   return (
     <Box data-testid="quotes-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: dark ? darkThemeBackground : '#FFFFFF' }}>
       <QuotesAppBar context={context} dark={dark} />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={() => setSelectedQuoteIndex(null)}>
+      <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={() => setSelectedQuoteIndex(null)}>
         {body}
       </Box>
     </Box>

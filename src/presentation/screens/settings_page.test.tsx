@@ -1,3 +1,4 @@
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { accountHeader, portalGate, settingsMenuRows, updateOffered } from './settings_menu';
 import { ZelvoraApiAccess, apiSampleLink, launchUrI, newerRelease, updateOffer, whatsAppAddress } from './settings_small_pages';
@@ -142,7 +143,7 @@ describe('support', () => {
 describe('API access', () => {
   it('masks the token until asked, and tells of a copy only once it succeeded', async () => {
     vars.sessionToken = 'secret-token-1234';
-    const notices = { showSnackbar: vi.fn() };
+    const notices = noticeHostFrom(vi.fn());
     mountNamedRoutes({ '/a': () => <ZelvoraApiAccess /> }, ['/a'], notices);
     const secret = screen.getByTestId('api-secret');
     expect(secret.textContent).toBe('Your API Secret : ••••1234');

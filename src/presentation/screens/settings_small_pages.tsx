@@ -23,7 +23,7 @@ import { parseStrictNumber } from '../../core/utilities/number_text';
 import { copyText } from '../../platform/clipboard';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { useNavigator, useRoute } from '../../platform/navigator';
-import { useProviderSelector } from '../controller/provider_hooks';
+import { useProviderSelector, useSessionVariable } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { oncePerRoute } from '../controller/once_per_route';
@@ -231,7 +231,7 @@ export function ZelvoraApiAccess() {
   const close = useClose();
   const context = useAppContext();
   const [shown, setShown] = useState(false);
-  const token = vars.sessionToken ?? '';
+  const token = useSessionVariable('sessionToken') ?? '';
   const link = apiSampleLink();
   const inset = language === 'Arabic' ? { pr: '25px' } : { pl: '25px' };
 

@@ -1,7 +1,8 @@
+import type { JsonMap } from '../../core/constants/types';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import type { SignUpArgs, SubgroupRecord } from '../../services/signup_calls';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { defaultSubgroup, validateConfirmPassword, validateEmail, ZelvoraSignUpPage } from './signup_page';
 
 const mocks = vi.hoisted(() => ({
@@ -93,9 +94,9 @@ describe('validators', () => {
 
   test.each([
     ['the first "yes"', RAW, RAW[1]],
-    ['the first record without any "yes"', [RAW[0], { ...RAW[1], is_default: 'no' }], RAW[0]],
+    ['the first record without any "yes"', [RAW[0]!, { ...RAW[1], is_default: 'no' }], RAW[0]],
     ['none for an empty list', [], null],
-  ])('the default sub-group is %s', (_name, list, expected) => {
+  ])('the default sub-group is %s', (_name, list: JsonMap[], expected) => {
     expect(defaultSubgroup(list)).toEqual(expected);
   });
 });
@@ -183,7 +184,7 @@ describe('step 2', () => {
     type('Password', 'secret');
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     expect(screen.getByLabelText('Re-Enter Password')).toHaveAttribute('type', 'password');
-    fireEvent.click(screen.getAllByRole('button', { name: 'Show password' })[0]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Show password' })[0]!);
     expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('Re-Enter Password')).toHaveAttribute('type', 'password');
   });

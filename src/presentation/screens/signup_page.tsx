@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useProvider } from '../controller/provider_hooks';
+import { useProviderRead, useSessionVariable } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { LoginController } from '../controller/login_controller';
 import type { SubgroupRecord } from '../../services/signup_calls';
@@ -118,8 +118,11 @@ function RevealButton({ shown, onToggle }: { shown: boolean; onToggle: () => voi
 
 export function ZelvoraSignUpPage() {
   useWhitePageBars();
-  const provider = useProvider();
+  const provider = useProviderRead();
   const context = useAppContext();
+  const groupItems = useSessionVariable('userGroupItems');
+  const selectedGroupName = useSessionVariable('selectedGroupName');
+  const regCheck = useSessionVariable('regCheck');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [texts, setTexts] = useState<Record<FieldName, string>>({
@@ -139,25 +142,21 @@ export function ZelvoraSignUpPage() {
   );
   const [subgroups, setSubgroups] = useState<SubgroupRecord[]>([]);
   const [selectedSubgroup, setSelectedSubgroup] = useState<SubgroupRecord | null>(null);
-  const [subgroupsLoading, setSubgroupsLoading] = useState(false);
+  // The first load starts as the screen shows.
+  const [subgroupsLoading, setSubgroupsLoading] = useState(true);
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirm, setShowConfirm] = useState(false);
   // One controller for the screen's life, as the login screen keeps one.
   const [loginController] = useState(() => new LoginController());
 
   const dialCode = dialCountry.dialCode;
-  const contextRef = useRef(context);
-  contextRef.current = context;
   const shown = useRef(true);
   const loadSeq = useRef(0);
 
   const loadSubgroups = useCallback(async (groupId: string | null) => {
     const seq = ++loadSeq.current;
-    setSubgroupsLoading(true);
-    setSubgroups([]);
-    setSelectedSubgroup(null);
-    const list = await loginController.getSubgroups(groupId ?? '', contextRef.current);
-    if (!shown.current || !contextRef.current.mounted) return;
+    const list = await loginController.getSubgroups(groupId ?? '', context);
+    if (!shown.current || !context.mounted) return;
     // Only the answer of the latest group choice is applied; earlier ones arrive too late.
     if (seq !== loadSeq.current) {
       console.warn('getSubgroups: late answer for an earlier group dropped');
@@ -166,7 +165,15 @@ export function ZelvoraSignUpPage() {
     setSubgroups(list);
     setSubgroupsLoading(false);
     setSelectedSubgroup(defaultSubgroup(list));
-  }, [loginController]);
+  }, [loginController, context]);
+
+  /** A new group choice: the sub-group list empties until its answer arrives. */
+  const reloadSubgroups = (groupId: string | null) => {
+    setSubgroupsLoading(true);
+    setSubgroups([]);
+    setSelectedSubgroup(null);
+    void loadSubgroups(groupId);
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -239,7 +246,7 @@ export function ZelvoraSignUpPage() {
       if (uid !== null) vars.selectedGroupUid = uid;
     }
     redraw();
-    void loadSubgroups(vars.selectedGroupUid);
+    reloadSubgroups(vars.selectedGroupUid);
   };
 
   const textField = (
@@ -278,10 +285,8 @@ export function ZelvoraSignUpPage() {
   };
 
   const phoneError = errorOf('phone');
-  const groupItems = vars.userGroupItems;
-  const groupValue = vars.selectedGroupName !== null && groupItems.includes(vars.selectedGroupName) ? vars.selectedGroupName : '';
+  const groupValue = selectedGroupName !== null && groupItems.includes(selectedGroupName) ? selectedGroupName : '';
   const subgroupIndex = selectedSubgroup ? subgroups.indexOf(selectedSubgroup) : -1;
-  const regCheck = vars.regCheck;
 
   const step1 = (
     <>

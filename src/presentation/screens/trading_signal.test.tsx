@@ -2,14 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { ZelvoraTradingSignal, managerFlag } from './trading_signal';
 import { confirmationText, initialValueText, isChangeMode } from '../widgets/copy_trading_dialogs';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { mountNamedRoutes } from '../controller/testing/app_mount';
 
 afterEach(() => resetVariablesForTest());
 
 function mount() {
-  const notices = { showSnackbar: vi.fn() };
-  const app = mountNamedRoutes({ '/s': () => <ZelvoraTradingSignal /> }, ['/s'], notices);
-  return { app, notices };
+  const showSnackbar = vi.fn();
+  const app = mountNamedRoutes({ '/s': () => <ZelvoraTradingSignal /> }, ['/s'], noticeHostFrom(showSnackbar));
+  return { app, notices: { showSnackbar } };
 }
 
 const provider = (over: Record<string, unknown>) => ({ name: 'P', rank: '1', growth: '1.50', age: '3', followers: '9', drawdown: '2', fund: '100', 'risk level': '4', follow: '0', user: '77', ...over });

@@ -4,7 +4,7 @@ import { resetVariablesForTest } from '../../core/constants/variables';
 import { MemorySecureStorage, setSecureStorageForTest } from '../../platform/secure_storage';
 import { NavigatorController } from '../../platform/navigator';
 import { successGreen, warningOrange } from '../../core/constants/colors';
-import { renderAccountScreen } from './account_screens_harness';
+import { renderAccountScreen } from './testing/account_screens_harness';
 import { ZelvoraVerification } from './verification_page';
 
 const jsonText = (value: unknown): ApiReply => ({ status: 200, body: JSON.stringify(value), labelledJson: false });

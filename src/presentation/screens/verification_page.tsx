@@ -7,65 +7,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import type { AppContext } from '../controller/app_context';
-import { useProvider } from '../controller/provider_hooks';
+import { resendOTP } from '../../services/account_mail_service';
 import { useAppContext } from '../controller/use_app_context';
 import { removeAllRoutes } from '../controller/session_actions';
-import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { WhitePageTheme, WhiteTitleBar, primaryButtonSx } from '../widgets/white_page_theme';
 import { useRoute } from '../../platform/navigator';
-import { ApiService, toApiError } from '../../core/api_client/api_service';
-import { decodeJsonBody } from '../../core/api_client/body_decoding';
-import { isJsonMap } from '../../core/constants/types';
-import { sessionStore } from '../../core/utilities/session_store';
 import { brandBlue } from '../../core/constants/colors';
 import { useWhitePageBars } from '../widgets/white_page_bars';
 
-export const RESEND_PATH = '/mail/indexo.php';
-export const RESEND_SENT_TEXT = 'Verify mail sent Successfully';
-export const RESEND_RETRY_TEXT = 'Re-try after 30 seconds';
-
-/**
- * Mails the verification link again. A "success" answer with a text "tokenx" stores it and
- * shows the green notice; any other answer shows the orange one. A failed call, another
- * status or a body that is not JSON ends silently. No notice once the screen is closed.
- */
-export async function resendOTP(token: string, context: AppContext): Promise<void> {
-  try {
-    const reply = await ApiService.postForm(
-      RESEND_PATH,
-      [
-        ['token', token],
-        ['device', 'mobile'],
-      ],
-      { context },
-    );
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      console.warn('resend: reply not read (' + decoded.reason + ')');
-      return;
-    }
-    const answer = isJsonMap(decoded.value) ? decoded.value : null;
-    if (answer?.status === 'success') {
-      const tokenx = answer.tokenx;
-      if (typeof tokenx !== 'string') {
-        console.warn('resend: success without "tokenx"');
-        return;
-      }
-      sessionStore.writeLater('tokenx', tokenx);
-      if (context.mounted) ListenSnackBar.alertSnackbar(RESEND_SENT_TEXT, context, 'success');
-      return;
-    }
-    if (context.mounted) ListenSnackBar.alertSnackbar(RESEND_RETRY_TEXT, context, 'warning');
-  } catch (e) {
-    const err = toApiError(e);
-    console.warn('resend: ' + err.code + ' ' + err.message);
-  }
-}
+export { RESEND_PATH, RESEND_SENT_TEXT, RESEND_RETRY_TEXT, resendOTP } from '../../services/account_mail_service';
 
 export function ZelvoraVerification({ token, email }: { token: string; email: string }) {
   useWhitePageBars();
-  useProvider();
   const context = useAppContext();
   const route = useRoute();
   const navigator = context.navigator;

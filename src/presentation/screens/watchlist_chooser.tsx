@@ -17,6 +17,7 @@ import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { guardInvestor } from '../widgets/watchlist_widgets';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
+import { quotePalette } from '../widgets/quote_row';
 
 /** The common back action: closes the topmost screen with the value true. */
 export function popWithTrue(context: Pick<AppContext, 'navigator'>): void {
@@ -127,12 +128,12 @@ export function ZelvoraWatchlist() {
                     ))}
                     {symbols.length > 5 && <Chip text={'+' + (symbols.length - 5)} bg={chipBg} color={fg} strong />}
                   </Box>
-                  <Typography data-testid="watchlist-count" sx={{ mt: 1, fontSize: 12, color: selected ? 'rgba(255,255,255,0.8)' : '#8A8F98' }}>
+                  <Typography data-testid="watchlist-count" sx={{ mt: 1, fontSize: 12, color: selected ? 'rgba(255,255,255,0.85)' : quotePalette(dark).secondary }}>
                     {symbols.length + ' ' + (symbols.length === 1 ? 'symbol' : 'symbols')}
                   </Typography>
                 </>
               ) : (
-                <Typography sx={{ mt: 1.5, fontSize: 13, color: selected ? 'rgba(255,255,255,0.8)' : '#8A8F98' }}>No symbols yet — tap + to add one</Typography>
+                <Typography sx={{ mt: 1.5, fontSize: 13, color: selected ? 'rgba(255,255,255,0.85)' : quotePalette(dark).secondary }}>No symbols yet — tap + to add one</Typography>
               )}
             </Box>
           );

@@ -22,7 +22,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
-import { setSelectedQuoteIndex } from '../widgets/quote_row';
+import { quotePalette, setSelectedQuoteIndex } from '../widgets/quote_row';
 import { EmptyWatchlist } from '../widgets/watchlist_widgets';
 
 const DELETE_RED = '#E5484D';
@@ -34,6 +34,7 @@ export const ROW_HEIGHT = 52;
  */
 export function reorderInPlace(list: string[], oldIndex: number, newIndex: number): void {
   const [ticker] = list.splice(oldIndex, 1);
+  if (ticker === undefined) return;
   list.splice(newIndex > oldIndex ? newIndex - 1 : newIndex, 0, ticker);
 }
 
@@ -43,7 +44,7 @@ export function deleteIndices(positions: readonly number[], listIndex: number, c
   if (!list) return;
   for (const j of [...positions].sort((a, b) => b - a)) {
     if (j < 0 || j >= list.length) continue;
-    void favouriteCall(vars.sessionToken, list[j], listIndex + 1, 'remove', context);
+    void favouriteCall(vars.sessionToken, list[j]!, listIndex + 1, 'remove', context);
     list.splice(j, 1);
   }
   setSelectedQuoteIndex(null);
@@ -121,7 +122,7 @@ export function ZelvoraEditWatchListPage({ listIndex }: { listIndex: number }) {
             <SquareButton
               label="delete selected"
               testId="editor-check"
-              color={checkActive ? DELETE_RED : '#8A8F98'}
+              color={checkActive ? DELETE_RED : quotePalette(dark).secondary}
               bg={checkActive ? `rgba(229,72,77,${dark ? 0.18 : 0.12})` : 'transparent'}
               onTap={() => {
                 if (selectedCount > 0) {
@@ -211,7 +212,7 @@ export function ZelvoraEditWatchListPage({ listIndex }: { listIndex: number }) {
               </Box>
             );
           })}
-          <Typography sx={{ px: 2, py: 1.5, fontSize: 12, color: '#8A8F98' }}>
+          <Typography sx={{ px: 2, py: 1.5, fontSize: 12, color: quotePalette(dark).secondary }}>
             Tap a row to reveal Delete · drag the handle to reorder · the trash icon removes several at once
           </Typography>
         </Box>

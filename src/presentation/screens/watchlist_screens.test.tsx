@@ -171,7 +171,7 @@ describe('the add screen', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('add-button-US:AAPL'));
     });
-    expect(get.mock.calls[0][0]).toBe('/user/favourite.php');
+    expect(get.mock.calls[0]?.[0]).toBe('/user/favourite.php');
     await vi.waitFor(() => expect(screen.getByTestId('add-row-US:AAPL')).toHaveAttribute('data-added', 'yes'));
     expect(banners.at(-1)).toBe('success: US:AAPL has been added to your watchlist (1)');
   });

@@ -36,7 +36,8 @@ function detectFlagEmoji(): boolean {
     const px = ctx.getImageData(0, 0, 32, 32).data;
     // A drawn flag has colour; a missing glyph is drawn in the (black) fill.
     for (let i = 0; i < px.length; i += 4) {
-      if (px[i + 3] > 0 && (Math.abs(px[i] - px[i + 1]) > 24 || Math.abs(px[i + 1] - px[i + 2]) > 24)) return true;
+      const [r = 0, g = 0, b = 0, a = 0] = px.subarray(i, i + 4);
+      if (a > 0 && (Math.abs(r - g) > 24 || Math.abs(g - b) > 24)) return true;
     }
     return false;
   } catch {

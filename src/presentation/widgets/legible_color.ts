@@ -7,28 +7,31 @@ const cache = new Map<string, string>();
 
 function channels(hex: string): [number, number, number] {
   const h = hex.replace('#', '');
-  return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+  const at = (i: number) => parseInt(h.slice(i, i + 2), 16) || 0;
+  return [at(0), at(2), at(4)];
 }
 
 function luminance(hex: string): number {
-  const [r, g, b] = channels(hex).map((c) => {
+  const linear = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [r, g, b] = channels(hex);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 /** The contrast ratio of two colours (1 to 21). */
 export function contrastRatio(a: string, b: string): number {
-  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 /** `colour` mixed with `other`, `t` (0 to 1) of the way. */
 export function mixColor(colour: string, other: string, t: number): string {
   const a = channels(colour);
   const b = channels(other);
-  return '#' + a.map((c, i) => Math.round(c + (b[i] - c) * t).toString(16).padStart(2, '0')).join('').toUpperCase();
+  return '#' + a.map((c, i) => Math.round(c + ((b[i] ?? c) - c) * t).toString(16).padStart(2, '0')).join('').toUpperCase();
 }
 
 /** `fg` as a text colour on `bg`, moved just far enough to be read (4.5 : 1). */

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import CheckIcon from '@mui/icons-material/Check';
-import type { AppContext } from '../controller/app_context';
+import { postAlertNotice, postFailedNotice, type NoticeContext, type NoticeHost, type PostedNotice, type SnackbarRequest } from '../../core/utilities/app_context';
 import { failColor, successGreen, warningOrange } from '../../core/constants/colors';
 
 export const FAILED_NOTICE_MS = 2000;
@@ -15,8 +15,7 @@ export const ALERT_NOTICE_MS = 1000;
 /** Background of the failure notice: the failure colour, which white text reads on. */
 export const failedNoticeColor = failColor;
 
-/** Anything that reaches the notice queue; a screen's AppContext is one. */
-export type NoticeContext = Pick<AppContext, 'notices'>;
+export type { NoticeContext };
 
 /** The text form of a message of any kind. */
 export function messageText(message: unknown): string {
@@ -75,41 +74,39 @@ function AlertNotice({ text, color }: { text: string; color: string }) {
   );
 }
 
-function reach(context: NoticeContext | null | undefined): NoticeContext['notices'] | null {
-  const notices = context?.notices;
-  if (!notices || typeof notices.showSnackbar !== 'function') {
-    console.warn('notice dropped: no notice host');
-    return null;
+/** How the host draws a notice posted as data. */
+export function drawPostedNotice(notice: PostedNotice): SnackbarRequest {
+  if (notice.kind === 'failed') {
+    return { content: <FailedNotice text={' ' + messageText(notice.message)} />, durationMs: FAILED_NOTICE_MS };
   }
-  return notices;
+  const color = notice.type === 'success' ? successGreen : warningOrange;
+  return { content: <AlertNotice text={'  ' + messageText(notice.message)} color={color} />, durationMs: ALERT_NOTICE_MS };
 }
 
+/** A full notice host over a plain `showSnackbar` (tests and small hosts). */
+export function noticeHostFrom(showSnackbar: (request: SnackbarRequest) => void): NoticeHost {
+  return { showSnackbar, post: (notice) => showSnackbar(drawPostedNotice(notice)) };
+}
+
+/** The two standard notices; the same as posting them through the context. */
 export const ListenSnackBar = {
   /** The red failure notice, shown for 2 seconds. */
   failedSnackbar(message: unknown, context: NoticeContext): void {
-    const notices = reach(context);
-    if (!notices) return;
-    notices.showSnackbar({
-      content: <FailedNotice text={' ' + messageText(message)} />,
-      durationMs: FAILED_NOTICE_MS,
-    });
+    postFailedNotice(context, message);
   },
 
   /** The one-second alert: green when the type is exactly "success", orange otherwise. */
   alertSnackbar(message: unknown, context: NoticeContext, type: string): void {
-    const notices = reach(context);
-    if (!notices) return;
-    const color = type === 'success' ? successGreen : warningOrange;
-    notices.showSnackbar({
-      content: <AlertNotice text={'  ' + messageText(message)} color={color} />,
-      durationMs: ALERT_NOTICE_MS,
-    });
+    postAlertNotice(context, message, type);
   },
 
   /** A plain notice in the toolkit's default look (a copy confirmed, and the like). */
   plainSnackbar(message: unknown, context: NoticeContext, durationMs: number = ALERT_NOTICE_MS): void {
-    const notices = reach(context);
-    if (!notices) return;
+    const notices = context?.notices;
+    if (!notices || typeof notices.showSnackbar !== 'function') {
+      console.warn('notice dropped: no notice host');
+      return;
+    }
     notices.showSnackbar({
       content: (
         <Box sx={{ bgcolor: '#323232', color: '#FFFFFF', px: 2, py: 1.5, borderRadius: 1 }}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { noticeHostFrom } from './listen_snackbar';
 import type { AppContext } from '../controller/app_context';
 import * as sessionActions from '../controller/session_actions';
 import { ZelvoraProfileService } from '../../services/profile_service';
@@ -12,7 +13,7 @@ function deferred<T>() {
 }
 
 function mount() {
-  const context = mountNamedRoutes({ '/page': () => <div data-testid="page" /> }, ['/page'], { showSnackbar: vi.fn() });
+  const context = mountNamedRoutes({ '/page': () => <div data-testid="page" /> }, ['/page'], noticeHostFrom(vi.fn()));
   return { provider: context.provider, navigator: context.navigator, context };
 }
 
@@ -42,7 +43,7 @@ test('opens after the frame as a modal dialog with its fixed texts; a tap outsid
   for (const text of [OTP_TITLE, OTP_SENT_LINE, 'SUBMIT', 'CANCEL']) expect(screen.getByText(text)).toBeInTheDocument();
   expect(field().value).toBe('');
   expect(screen.queryByText(OTP_MISSING)).toBeNull();
-  act(() => fireEvent.click(screen.getByTestId('route-barrier')));
+  void act(() => fireEvent.click(screen.getByTestId('route-barrier')));
   expect(navigator.stack).toHaveLength(2);
 });
 
@@ -116,7 +117,7 @@ test('CANCEL closes the dialog and sends nothing', async () => {
   const submitFn = vi.fn();
   open(context, { submit: submitFn });
   type('999');
-  act(() => fireEvent.click(screen.getByTestId('otp-cancel')));
+  void act(() => fireEvent.click(screen.getByTestId('otp-cancel')));
   expect(navigator.stack).toHaveLength(1);
   expect(submitFn).not.toHaveBeenCalled();
 });
@@ -139,7 +140,7 @@ test('the password change sends the four fields in order and logs out with "noti
   type('654321');
   await submit();
   expect(change).toHaveBeenCalledTimes(1);
-  expect(Object.entries(change.mock.calls[0][1])).toEqual([
+  expect(Object.entries(change.mock.calls[0]![1])).toEqual([
     ['current-password', 'old'],
     ['new-password', 'new1'],
     ['confirm-new-password', 'new1'],
@@ -147,5 +148,5 @@ test('the password change sends the four fields in order and logs out with "noti
   ]);
   expect(navigator.stack).toHaveLength(1);
   expect(logout).toHaveBeenCalledTimes(1);
-  expect(logout.mock.calls[0][1]).toBe('noti');
+  expect(logout.mock.calls[0]![1]).toBe('noti');
 });

@@ -20,6 +20,7 @@ import { darkThemeColor } from '../../core/constants/colors';
 import { afterFrameScheduler, type FrameSchedule } from '../../core/utilities/after_frame';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { ListenSnackBar } from './listen_snackbar';
+import { errorText } from '../../platform/error_text';
 
 export const OTP_TITLE = 'Enter The OTP';
 export const OTP_SENT_LINE = 'OTP has been sent to your registered Email';
@@ -87,7 +88,7 @@ function OtpDialog({ background, textColor, height, action }: OtpDialogOptions) 
     try {
       accepted = await action.submit(context, code);
     } catch (e) {
-      console.warn('code submit failed:', e instanceof Error ? e.message : 'error');
+      console.warn('code submit failed:', errorText(e));
       accepted = false;
     } finally {
       inFlight.current = false;
@@ -99,7 +100,7 @@ function OtpDialog({ background, textColor, height, action }: OtpDialogOptions) 
     try {
       await action.followUp?.(context);
     } catch (e) {
-      console.warn('code follow-up failed:', e instanceof Error ? e.message : 'error');
+      console.warn('code follow-up failed:', errorText(e));
     }
   };
 

@@ -2,13 +2,11 @@
 // so a tick redraws the rows of that symbol and nothing else; the day-range widening is
 // written back after drawing, never during it.
 
-import { memo, useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
-import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { vars } from '../../core/constants/variables';
 import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
 import { ChangeNotifier } from '../../core/utilities/notifier';
@@ -30,6 +28,15 @@ import {
 } from './quote_values';
 
 export const GREY = '#8A8F98';
+
+/**
+ * The colours of quote texts, readable on the screen's background in each theme (at least
+ * 4.5:1 for these small texts): the bid and rising-change blue, the ask and falling red, and
+ * the grey of the secondary texts.
+ */
+export function quotePalette(dark: boolean): { bid: string; ask: string; secondary: string } {
+  return { bid: dark ? '#5AA2F0' : blueShadeColor, ask: lossText(dark), secondary: mutedText(dark) };
+}
 
 // --- the selected row ----------------------------------------------------------------
 
@@ -100,14 +107,26 @@ export interface QuoteRowProps {
   context: AppContext;
 }
 
-function PriceColumn({ price, under, color, muted, width, testId }: { price: string; under: string; color: string; muted: string; width: number; testId: string }) {
+// The rows redraw on every tick of their symbol: they are drawn with plain elements and
+// fixed style objects rather than styled components, which would re-resolve styles per draw.
+const S = {
+  priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
+  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
+  under: { display: 'block', fontSize: 11, lineHeight: '16px' },
+  symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
+  line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
+  spread: { whiteSpace: 'pre' },
+  box: { display: 'inline-block', width: 8, height: 8, margin: '0 2px', border: `1px solid ${GREY}`, borderRadius: 1 },
+} as const satisfies Record<string, CSSProperties>;
+
+function PriceColumn({ price, under, color, grey, width, testId }: { price: string; under: string; color: string; grey: string; width: number; testId: string }) {
   return (
-    <Box sx={{ width: width / 5, textAlign: 'right' }}>
-      <Typography data-testid={testId} sx={{ color, fontWeight: 600, fontSize: 15, fontVariantNumeric: 'tabular-nums' }}>
+    <div style={{ ...S.priceCol, width: width / 5 }}>
+      <span data-testid={testId} style={{ ...S.price, color }}>
         {price}
-      </Typography>
-      <Typography sx={{ color: muted, fontSize: 11, fontVariantNumeric: 'tabular-nums' }}>{under}</Typography>
-    </Box>
+      </span>
+      <span style={{ ...S.under, color: grey }}>{under}</span>
+    </div>
   );
 }
 
@@ -148,6 +167,7 @@ function QuoteRowView(props: QuoteRowProps) {
   }, [dayRanges, symbol, widen]);
 
   const text = dark ? '#FFFFFF' : '#000000';
+  const palette = quotePalette(dark);
   const n = v.decimals;
   const lowUnder = tradable
     ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--')
@@ -157,7 +177,7 @@ function QuoteRowView(props: QuoteRowProps) {
     : 'H:---';
 
   return (
-    <Box
+    <div
       data-testid={`quote-row-${symbol}`}
       data-tradable={tradable ? 'yes' : 'no'}
       data-selected={selected ? 'yes' : 'no'}
@@ -165,34 +185,37 @@ function QuoteRowView(props: QuoteRowProps) {
         e.stopPropagation();
         if (tradable) setSelectedQuoteIndex(index);
       }}
-      sx={{
+      style={{
         width: width * 0.9,
-        mx: 'auto',
-        my: '4px',
-        px: '6px',
-        py: '6px',
-        borderRadius: '5px',
-        bgcolor: dark ? darkThemeBackground : '#FFFFFF',
+        margin: '4px auto',
+        padding: 6,
+        borderRadius: 5,
+        background: dark ? darkThemeBackground : '#FFFFFF',
         opacity: tradable ? 1 : 0.5,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
         cursor: tradable ? 'pointer' : 'default',
         userSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        // A row's new prices lay out only that row.
+        contain: 'layout paint style',
+        boxSizing: 'border-box',
+        height: 50,
       }}
     >
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: text, fontWeight: 600, fontSize: 15, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 11 }}>
-          <Typography data-testid="quote-change" component="span" sx={{ fontSize: 11, color: v.change > 0 ? blueShadeColor : lossText(dark) }}>
+      <div style={{ minWidth: 0 }}>
+        <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
+        <div style={S.line}>
+          <span data-testid="quote-change" style={{ color: v.change > 0 ? palette.bid : palette.ask }}>
             {tradable ? changeText(v.change) : '--- '}
-          </Typography>
-          <SwapVertIcon sx={{ fontSize: 10, color: mutedText(dark) }} />
-          <Typography data-testid="quote-spread" component="span" sx={{ fontSize: 11, color: mutedText(dark), whiteSpace: 'pre' }}>
+          </span>
+          <span style={S.box} aria-hidden="true" />
+          <span data-testid="quote-spread" style={{ ...S.spread, color: palette.secondary }}>
             {tradable ? spreadText(v.spread) : ' ---'}
-          </Typography>
-        </Box>
-      </Box>
+          </span>
+        </div>
+      </div>
       {selected ? (
         <Box sx={{ display: 'flex', gap: '15px' }}>
           <ActionBtn color="#0072FD" label="Buy" testId="quote-buy" onTap={() => actions.onTrade(index, ticker)}>B</ActionBtn>
@@ -205,12 +228,12 @@ function QuoteRowView(props: QuoteRowProps) {
           </ActionBtn>
         </Box>
       ) : (
-        <Box sx={{ display: 'flex', gap: `${width * 0.07}px` }}>
-          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={blueShadeColor} muted={mutedText(dark)} width={width} />
-          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={lossText(dark)} muted={mutedText(dark)} width={width} />
-        </Box>
+        <div style={{ display: 'flex', gap: width * 0.07 }}>
+          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={palette.bid} grey={palette.secondary} width={width} />
+          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={palette.ask} grey={palette.secondary} width={width} />
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -70,9 +70,9 @@ export function cachedSymbolPrice(symbol: string, field: SnapshotField): number 
  */
 export function positionalSnapshotText(index: number, ticker: string, field: SnapshotField): string | null {
   const symbols = vars.staticSymbol;
-  if (index >= symbols.length || bareSymbol(symbols[index]) !== bareSymbol(ticker)) return null;
+  if (index >= symbols.length || bareSymbol(symbols[index]!) !== bareSymbol(ticker)) return null;
   const list = vars[POSITIONAL[field]];
-  return index < list.length ? list[index] : null;
+  return index < list.length ? (list[index] ?? null) : null;
 }
 
 /** The snapshot's price for a row: by symbol, else by position when the position showed that symbol. */

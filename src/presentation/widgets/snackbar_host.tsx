@@ -8,7 +8,8 @@ import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/utilities/notifier';
 import { useNotifier } from '../../core/utilities/use_notifier';
-import type { NoticeHost, SnackbarRequest } from '../controller/app_context';
+import type { NoticeHost, PostedNotice, SnackbarRequest } from '../../core/utilities/app_context';
+import { drawPostedNotice } from './listen_snackbar';
 import { NoticeHostContext } from '../controller/use_app_context';
 
 /** One-shot timers; tests may hand in their own. */
@@ -64,6 +65,10 @@ export class NoticeQueue extends ChangeNotifier implements NoticeHost {
     }
     this._pending.push({ id: this._nextId++, content: request.content, durationMs });
     if (!this._current) this.showNext();
+  }
+
+  post(notice: PostedNotice): void {
+    this.showSnackbar(drawPostedNotice(notice));
   }
 
   /** Hides the current notice now; the next one in the queue follows. */

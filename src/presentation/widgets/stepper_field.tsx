@@ -25,6 +25,18 @@ export interface StepperFieldProps {
   testId: string;
 }
 
+/** The caret a tap or a step asked to keep, taken once. */
+function takePendingCaret(field: FieldState): number | null {
+  const at = field.pendingCaret;
+  field.pendingCaret = null;
+  return at;
+}
+
+/** Typed text goes to the field's controller, which lives outside React. */
+function writeFieldText(field: FieldState, text: string): void {
+  field.controller.text = text;
+}
+
 export function StepperField({ label, field, textColor, boxColor, onMinus, onPlus, onTap, onChanged, testId }: StepperFieldProps) {
   useNotifier(field.controller);
   const input = useRef<HTMLInputElement | null>(null);
@@ -33,8 +45,7 @@ export function StepperField({ label, field, textColor, boxColor, onMinus, onPlu
   useLayoutEffect(() => {
     const el = input.current;
     if (el && field.pendingCaret !== null) {
-      const at = Math.min(field.pendingCaret, el.value.length);
-      field.pendingCaret = null;
+      const at = Math.min(takePendingCaret(field) ?? 0, el.value.length);
       if (document.activeElement === el) el.setSelectionRange(at, at);
     }
   });
@@ -62,7 +73,7 @@ export function StepperField({ label, field, textColor, boxColor, onMinus, onPlu
           value={field.text}
           onChange={(e: React.ChangeEvent<HTMLInputElement>) => {
             const text = filterNumberInput(e.target.value);
-            field.controller.text = text;
+            writeFieldText(field, text);
             onChanged(parseFieldText(text));
           }}
           onClick={(e: React.MouseEvent<HTMLInputElement>) => onTap?.(e.currentTarget.selectionStart)}

@@ -9,7 +9,7 @@ import { vars } from '../../core/constants/variables';
 import type { AppContext } from '../controller/app_context';
 import { SPECTATOR_TEXT } from '../controller/session_actions';
 import { ListenSnackBar } from './listen_snackbar';
-import { GREY } from './quote_row';
+import { GREY, quotePalette } from './quote_row';
 
 /** Runs `action` unless the login is a spectator login, which gets the refusal notice instead. */
 export function guardInvestor(context: AppContext, action: () => void): void {
@@ -26,7 +26,7 @@ export function EmptyWatchlist({ dark, hint, buttonColor, onAdd }: { dark: boole
     <Box data-testid="watchlist-empty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6 }}>
       <InboxOutlinedIcon sx={{ fontSize: dark ? 70 : 130, color: GREY }} />
       <Typography sx={{ color: text, fontWeight: 600 }}>Nothing here</Typography>
-      <Typography sx={{ color: GREY, fontSize: 13 }}>{hint}</Typography>
+      <Typography sx={{ color: quotePalette(dark).secondary, fontSize: 13 }}>{hint}</Typography>
       <Button variant="contained" startIcon={hint.startsWith('Use the button') ? <AddIcon /> : undefined} onClick={onAdd} sx={{ bgcolor: buttonColor, color: '#fff', textTransform: 'none', mt: 1 }}>
         Add Instrument
       </Button>

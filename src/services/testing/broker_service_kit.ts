@@ -75,10 +75,10 @@ export function withFakeBroker(): BrokerSession {
     resetVariablesForTest();
     const answer = await login(session.broker, ALICE.email, ALICE.password);
     const alice = session.broker.state.users.find((u) => u.email === ALICE.email)!;
-    session.live = alice.accounts[0].token;
-    session.demo = alice.accounts[1].token;
-    vars.sessionToken = answer.token;
-    session.jwt = answer.jwt;
+    session.live = alice.accounts[0]!.token;
+    session.demo = alice.accounts[1]!.token;
+    vars.sessionToken = answer.token!;
+    session.jwt = answer.jwt!;
     session.sessionId = answer.session_id ?? '';
     await control(session.broker, 'requests/clear', {});
     prepareClientForTest();

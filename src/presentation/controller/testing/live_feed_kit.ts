@@ -2,6 +2,7 @@
 // hand-driven clock, a lifecycle and network source the test sets, a tick store that
 // records what it was given, and a queue of "after the current task" steps.
 
+import { noticeHostFrom } from '../../widgets/listen_snackbar';
 import { vi } from 'vitest';
 import type { AppContext } from '../app_context';
 import { ProviderModel } from '../provider_model';
@@ -95,7 +96,7 @@ export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
   const context: AppContext = {
     provider,
     navigator: {} as NavigatorController,
-    notices: { showSnackbar: () => {} },
+    notices: noticeHostFrom(() => {}),
     get mounted() {
       return shown.value;
     },
@@ -133,7 +134,7 @@ export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
     timers,
     sockets,
     get socket() {
-      return sockets[sockets.length - 1];
+      return sockets[sockets.length - 1]!;
     },
     ticks,
     lifecycle,

@@ -1,6 +1,7 @@
 // Test harness of the quotes and watch-list screens: one model, a navigator whose named
 // watch-list routes are stand-ins, and a notice host that records the notice texts.
 
+import { noticeHostFrom } from '../../widgets/listen_snackbar';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ProviderModel } from '../../controller/provider_model';
@@ -31,8 +32,8 @@ export function renderWatchlistScreen(first: () => ReactNode, provider = new Pro
     '/addWatchListRoute': () => <div data-testid="add-stand-in">add</div>,
   });
   const notices: SnackbarRequest[] = [];
-  const host: NoticeHost = { showSnackbar: (r) => void notices.push(r) };
-  navigator.pushNamed('/');
+  const host: NoticeHost = noticeHostFrom((r) => void notices.push(r));
+  void navigator.pushNamed('/');
   void navigator.push(first, { name: 'screen' });
   act(() => {
     renderNavigator(navigator, host, provider);

@@ -2,12 +2,13 @@
 // a navigator with a stand-in login screen, and a notice host that records what it shows.
 
 import { act, render } from '@testing-library/react';
+import { noticeHostFrom } from '../../widgets/listen_snackbar';
 import type { ReactNode } from 'react';
-import { ProviderModel } from '../controller/provider_model';
-import { renderNavigator } from '../controller/testing/app_mount';
-import type { NoticeHost, SnackbarRequest } from '../controller/app_context';
-import { NavigatorController } from '../../platform/navigator';
-import { setFlagEmojiForTest } from '../widgets/country_code_picker';
+import { ProviderModel } from '../../controller/provider_model';
+import { renderNavigator } from '../../controller/testing/app_mount';
+import type { NoticeHost, SnackbarRequest } from '../../controller/app_context';
+import { NavigatorController } from '../../../platform/navigator';
+import { setFlagEmojiForTest } from '../../widgets/country_code_picker';
 
 export interface ShownNoticeText {
   text: string;
@@ -51,8 +52,8 @@ export function renderAccountScreen(first: () => ReactNode, name: string | null 
     '//': () => <div data-testid="gate-screen">gate</div>,
   });
   const notices: SnackbarRequest[] = [];
-  const host: NoticeHost = { showSnackbar: (r) => void notices.push(r) };
-  navigator.pushNamed('//');
+  const host: NoticeHost = noticeHostFrom((r) => void notices.push(r));
+  void navigator.pushNamed('//');
   void navigator.push(first, { name });
   act(() => {
     renderNavigator(navigator, host, provider);

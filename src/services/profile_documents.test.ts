@@ -1,5 +1,5 @@
-import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { appConfig } from '../../core/constants/app_config';
+import { resetVariablesForTest, vars } from '../core/constants/variables';
+import { appConfig } from '../core/constants/app_config';
 import { decodeNestedObject, DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
 
 const ALL = {
@@ -22,7 +22,7 @@ function withUpload(upload: unknown) {
 
 beforeEach(() => {
   resetVariablesForTest();
-  DOCUMENT_SLOTS.forEach((s, i) => (vars[s.variable] = PREVIOUS[i]));
+  DOCUMENT_SLOTS.forEach((s, i) => (vars[s.variable] = PREVIOUS[i] ?? null));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
