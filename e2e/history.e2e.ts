@@ -68,11 +68,12 @@ describe('history tab', () => {
     const closed = JSON.parse(await (await fetch(`${BROKER_URL}/book/squareoff.php?token=${token}&id=${eurusd.id}&fingerprint=mobile`)).text()) as { status: string };
     expect(closed.status).toBe('success');
     const today = await brokerHistory(token, '1d');
-    expect(today.data[0].id).toBe(eurusd.id);
+    const closedRow = today.data[0]!;
+    expect(closedRow.id).toBe(eurusd.id);
 
     await choosePeriod(page, '1d');
     const top = shownRows(page).first().getByTestId('history-trade-row');
-    await expect.poll(() => top.locator('[data-testid="history-pnl"]').textContent(), { timeout: 5000 }).toBe(today.data[0].pnl);
+    await expect.poll(() => top.locator('[data-testid="history-pnl"]').textContent(), { timeout: 5000 }).toBe(closedRow.pnl);
     expect(await top.textContent()).toContain('EURUSD buy 0.1');
     await top.getByRole('button').click();
     expect(await top.getByTestId('history-details').textContent()).toContain(` | ${eurusd.id} | `);
