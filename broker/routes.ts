@@ -15,6 +15,7 @@ import { PORTAL_ROUTES } from './routes_portal';
 import { STATS_ROUTES } from './routes_stats';
 import { SETTINGS_ROUTES } from './routes_settings';
 import { CHART_ROUTES } from './routes_chart';
+import { SLTP_ROUTES } from './routes_sltp';
 import { FUNDS_ROUTES } from './routes_funds';
 import {
   DEPOSIT_DETAILS,
@@ -644,5 +645,6 @@ export const ROUTES: Record<string, Route> = {
   ...STATS_ROUTES,
   ...SETTINGS_ROUTES,
   ...CHART_ROUTES,
+  ...SLTP_ROUTES,
   ...FUNDS_ROUTES,
 };

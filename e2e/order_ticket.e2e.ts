@@ -14,6 +14,16 @@ async function login(page: Page, name: string, password: string): Promise<void> 
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
 
+/** The count in a header of the positions tab ("Positions (2)"); "0" while the header is absent. */
+async function headerCount(page: Page, testId: string): Promise<string> {
+  const header = page.getByTestId(testId);
+  if ((await header.count()) === 0) return '0';
+  return /\((\d+)\)/.exec((await header.textContent()) ?? '')?.[1] ?? '';
+}
+
+const openCount = (page: Page) => headerCount(page, 'positions-header');
+const pendingCount = (page: Page) => headerCount(page, 'pending-header');
+
 /** Equity frames the app receives on its live feed, in order. */
 function equityFrames(page: Page): Array<Record<string, unknown>> {
   const frames: Array<Record<string, unknown>> = [];
@@ -56,7 +66,7 @@ describe('the order ticket', () => {
     const { page, context } = await newPhonePage(shared.browser);
     const equity = equityFrames(page);
     await login(page, 'alice@zelvora.test', 'Alice#2024');
-    await expect.poll(() => page.getByTestId('positions-open-count').textContent(), { timeout: 10_000 }).toBe('2');
+    await expect.poll(() => openCount(page), { timeout: 10_000 }).toBe('2');
     await openTicket(page);
     expect(await page.getByTestId('ticket-title').textContent()).toBe('EURUSD');
     await expect.poll(() => page.getByTestId('ticket-req-margin').textContent()).toMatch(/^Req\. Margin : \$10\.\d{5}$/);
@@ -65,7 +75,7 @@ describe('the order ticket', () => {
     await page.getByTestId('ticket-buy').click();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
     expect(await page.getByTestId('tab-page-2').isVisible()).toBe(true);
-    await expect.poll(() => page.getByTestId('positions-open-count').textContent(), { timeout: 10_000 }).toBe('3');
+    await expect.poll(() => openCount(page), { timeout: 10_000 }).toBe('3');
 
     const sent = await placements();
     expect(sent).toHaveLength(1);
@@ -91,12 +101,12 @@ describe('the order ticket', () => {
     const triggerText = await trigger.inputValue();
     await page.getByTestId('ticket-buy').click();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
-    await expect.poll(() => page.getByTestId('positions-pending-count').textContent(), { timeout: 10_000 }).toBe('1');
+    await expect.poll(() => pendingCount(page), { timeout: 10_000 }).toBe('1');
     expect((await placements())[0]).toMatch(new RegExp(`^type=limit&bs=buy&lot=0\\.01&sl=&target=&trigger=${triggerText.replace('.', '\\.')}&symbol=C:EURUSD&`));
 
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: Number(triggerText) - 0.001 });
-    await expect.poll(() => page.getByTestId('positions-pending-count').textContent(), { timeout: 10_000 }).toBe('0');
-    await expect.poll(() => page.getByTestId('positions-open-count').textContent()).toBe('1');
+    await expect.poll(() => pendingCount(page), { timeout: 10_000 }).toBe('0');
+    await expect.poll(() => openCount(page)).toBe('1');
     expect((await bookOf('200201')).map((o) => [o.type, o.status])).toEqual([['limit', 'open']]);
     await context.close();
   });

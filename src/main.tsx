@@ -39,6 +39,7 @@ import { vars } from './core/constants/variables';
 import { ZelvoraPLPage } from './presentation/screens/partial_lot_page';
 import { ZelvoraDashboardService } from './services/dashboard_service';
 import { errorText } from './platform/error_text';
+import { ZelvoraPositionService } from './services/position_service';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -198,6 +199,16 @@ function exposeTestHooks(services: AppServices): void {
       services.provider.updatesessionId(s.sessionId ?? '');
       await new ZelvoraDashboardService().detail({ provider: services.provider });
     },
+    // What the dashboard's warm-up loads for the order screens: the P&L and runtime
+    // configurations, the group mark-up and the order lists.
+    loadTradingState: async () => {
+      const ctx = { provider: services.provider };
+      const dashboard = new ZelvoraDashboardService();
+      await Promise.all([dashboard.symbolPNLConfig(ctx), dashboard.getSpread(ctx), dashboard.getSpreadSymbol(ctx)]);
+      await new ZelvoraPositionService().getOrders(vars.sessionToken ?? '', ctx);
+    },
+    // Reads session variables by name (plain data only).
+    readVars: (names: string[]) => JSON.parse(JSON.stringify(Object.fromEntries(names.map((n) => [n, (vars as Record<string, unknown>)[n]])))) as Record<string, unknown>,
     // The profit-and-loss worker as the positions screen uses it, loaded on first use.
     pnl: async (action: 'calculate' | 'hang' | 'dispose', arg?: unknown) => {
       const { PnLCalculationService } = await import('./core/utilities/pnl_calculation_service');

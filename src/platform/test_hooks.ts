@@ -23,6 +23,10 @@ export interface ZelvoraTestHooks {
   setSession(session: TestSession): Promise<void>;
   /** Whether the live session's parts exist: the connection, the two feed watchdogs and the order sync. */
   liveParts(): { channel: boolean; feedWatchdog: boolean; resumeWatchdog: boolean; orderSync: boolean };
+  /** Loads the P&L and runtime configurations, the group mark-up and the order lists of the current session. */
+  loadTradingState(): Promise<void>;
+  /** Reads session variables by name, as plain data. */
+  readVars(names: string[]): Record<string, unknown>;
   /** Drives the profit-and-loss worker as the positions screen does: calculate, hang it for a while, or end it. */
   pnl(action: 'calculate' | 'hang' | 'dispose', arg?: unknown): Promise<unknown>;
   /** Opens the partial close of a position as its row's control does. */

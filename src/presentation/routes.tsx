@@ -9,6 +9,7 @@ import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
 import { ZelvoraProfileSettings } from './screens/profile_settings';
 import { ZelvoraDashboard } from './screens/dashboard';
+import { ZelvoraPositionPage } from './screens/position_page';
 import { ZelvoraQuotesPage } from './screens/quotes_page';
 import { ZelvoraAddWatchList } from './screens/add_watchlist_page';
 import { ZelvoraWatchlist } from './screens/watchlist_chooser';
@@ -31,7 +32,7 @@ export const routeTable: RouteTable = {
   '/DashboardRoute': () => <ZelvoraDashboard />,
   '/Quotesroute': () => <ZelvoraQuotesPage />,
   '/Chartroute': () => <S.ZelvoraChartPage />,
-  '/Positionroute': () => <S.ZelvoraPositionPage />,
+  '/Positionroute': () => <ZelvoraPositionPage />,
   '/HistoryRoute': () => <ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,

@@ -89,6 +89,8 @@ function initialVariables() {
     pendingOrders: null as OrderRecord[] | null,
     positionListVersion: new ValueNotifier<number>(0),
     trackProfit: [] as { id: string; profit: number }[],
+    totalProfit: 0,
+    marginLevel: 0,
     selectedQuoteIndex: null as number | null,
     selectedPositionIndex: null as number | null,
     selectedPendingIndex: null as number | null,

@@ -16,12 +16,13 @@ import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import * as S from './placeholders';
 import { ZelvoraQuotesPage } from './quotes_page';
 import { ZelvoraSettingsPage } from './settings_page';
+import { ZelvoraPositionPage } from './position_page';
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
   { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
   { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
-  { name: 'ZelvoraPositionPage', screen: S.ZelvoraPositionPage },
+  { name: 'ZelvoraPositionPage', screen: ZelvoraPositionPage },
   { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];

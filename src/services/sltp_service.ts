@@ -1,0 +1,72 @@
+// Changes the stop loss and take profit of an open position, or those and the trigger of a
+// pending order. A "fail" answer shows the server's message in the dashboard's banner for
+// one second; other answers end quietly. A reply that arrives after the account changed is
+// dropped. Failures come back as a short text that no caller needs to read.
+
+import type { AppContext } from '../core/utilities/app_context';
+import { vars } from '../core/constants/variables';
+import { ApiService, toApiError } from '../core/api_client/api_service';
+import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { sessionGuard } from '../core/api_client/session_guard';
+import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
+
+type Ctx = Pick<AppContext, 'provider'>;
+
+export class ZelvoraSLTPService {
+  constructor(private readonly schedule?: Schedule) {}
+
+  positionOrder(orderId: string, stopLoss: string, target: string, context: Ctx): Promise<string | null> {
+    const token = vars.sessionToken ?? '';
+    return this.post(
+      'positionOrder',
+      '/book/mobileapp_modifyorder.php',
+      [
+        ['orderID', orderId],
+        ['fingerprint', context.provider.fingerPrint],
+        ['stoploss', stopLoss],
+        ['target', target],
+        ['token', token],
+      ],
+      context,
+    );
+  }
+
+  pendingOrder(orderId: string, stopLoss: string, target: string, trigger: string, context: Ctx): Promise<string | null> {
+    const token = vars.sessionToken ?? '';
+    return this.post(
+      'pendingOrder',
+      '/book/mobileapp_modifypendingorder.php',
+      [
+        ['orderID', orderId],
+        ['fingerprint', context.provider.fingerPrint],
+        ['stoploss', stopLoss],
+        ['target', target],
+        ['trigger', trigger],
+        ['token', token],
+      ],
+      context,
+    );
+  }
+
+  private async post(what: string, path: string, fields: Array<[string, string]>, context: Ctx): Promise<string | null> {
+    const guard = sessionGuard();
+    try {
+      const reply = await ApiService.postForm(path, fields, { context, query: [['token', guard.token ?? '']] });
+      if (!guard.isCurrent()) {
+        console.warn(what + ': reply dropped, the account changed');
+        return null;
+      }
+      const decoded = decodeJsonBody(reply, 'either');
+      if (!decoded.ok) {
+        console.warn(what + ': reply not read (' + decoded.reason + ')');
+        return 'Malformed reply';
+      }
+      if (bannerOnFailure(decoded.value, context.provider, this.schedule)) context.provider.notifyListeners();
+      return null;
+    } catch (e) {
+      const err = toApiError(e);
+      console.warn(what + ': ' + err.code + ' ' + err.message);
+      return err.message;
+    }
+  }
+}
