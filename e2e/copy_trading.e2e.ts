@@ -54,11 +54,12 @@ describe('copy trading', () => {
       await page.getByText('Do you want to unfollow this user?').waitFor();
       await page.getByRole('button', { name: 'CONFIRM' }).click();
       await expect.poll(() => providerRow(page, name).getByRole('button').textContent()).toBe('Follow');
+      // Each notice has gone before the next step (the screen is checked when the page closes).
+      await page.getByText('Unfollowed Successfully').waitFor();
+      await page.getByText('Unfollowed Successfully').waitFor({ state: 'hidden' });
     }
     await page.getByRole('tab', { name: 'FOLLOWING TRADING SIGNALS' }).click();
     await expect.poll(() => page.getByTestId('no-user-found').textContent()).toBe('No User Found');
-    // The screen is checked when the page closes: let the last notice fade first.
-    await page.getByText('Unfollowed Successfully').waitFor({ state: 'hidden' });
     await context.close();
   });
 });

@@ -129,7 +129,7 @@ describe('positions screen', () => {
     expect(await expanded.getByTestId('row-remove-sl').count()).toBe(0);
 
     await expanded.getByTestId('row-partial').click();
-    await expect.poll(() => page.locator('[data-testid="placeholder-route"]:visible').textContent()).toBe(`partial close C:EURUSD ${id} 0.1`);
+    await page.getByTestId('pl-page').waitFor();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', null]);
     await page.goBack();
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);

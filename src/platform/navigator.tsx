@@ -250,6 +250,19 @@ export function useRoute(): RouteEntry | null {
   return useContext(RouteContext);
 }
 
+/**
+ * Closes the calling screen's own route with a result, whatever is stacked above it (the top
+ * route when the screen has none); a route already gone is left alone.
+ */
+export function useCloseRoute(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (result?: unknown) => {
+    if (!route) navigator.pop(result);
+    else if (navigator.has(route)) navigator.removeRoute(route, result);
+  };
+}
+
 /** What a route shows in place of its screen after a render error; `reset` draws it again. */
 export type RouteErrorFallback = (error: unknown, entry: RouteEntry, reset: () => void) => ReactNode;
 

@@ -1,3 +1,4 @@
+import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeWebViewController } from '../../platform/web_view';
 import type { AppContext } from './app_context';
@@ -7,7 +8,7 @@ import { ChartBridge, chartNavigationFilter, findSymbolKey } from './chart_bridg
 function setup() {
   const provider = new ProviderModel();
   const showSnackbar = vi.fn();
-  const context = { provider, notices: { showSnackbar }, mounted: true } as unknown as AppContext;
+  const context = { provider, notices: noticeHostFrom(showSnackbar), mounted: true } as unknown as AppContext;
   const chartService = { modifyOrder: vi.fn(async () => null), modifyPendingOrder: vi.fn(async () => null) };
   const positionService = { closeOrder: vi.fn(async () => null), closePendingOrder: vi.fn(async () => null), cancelStopLoss: vi.fn(async () => null) };
   const resubscribe = vi.fn();

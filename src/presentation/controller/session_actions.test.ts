@@ -79,8 +79,8 @@ describe('logoutFunction', () => {
     expect(vars.socketWatchdogTimer).toBeNull();
     expect(navigator.stack.map((r) => r.name)).toEqual(['/DashboardRoute', '/Quotes']);
     await done;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(navigator.stack.map((r) => r.name)).toEqual(['/']);
+    // The route change is the next task's: wait for it rather than for a fixed turn.
+    await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual(['/']));
     expect(raf).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
   });

@@ -21,7 +21,7 @@ import { darkThemeBackground } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
 import { encryptAesCbcBase64, randomHex } from '../../platform/cipher';
 import { WebView } from '../../platform/web_view_view';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useNavigator, useRoute, useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector } from '../controller/provider_hooks';
 
 export const CLIENT_PORTAL_LOGIN_PATH = '/client-portal/appLogin';
@@ -169,10 +169,8 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
   const onProgress = (percent: number) => {
     if (isShown()) setProgress(percent / 100);
   };
-  const close = () => {
-    if (route) navigator.removeRoute(route);
-    else navigator.pop();
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute();
 
   const background = dark ? darkThemeBackground : '#FFFFFF';
   const foreground = dark ? '#FFFFFF' : '#000000';

@@ -28,7 +28,7 @@ import { vars } from '../../core/constants/variables';
 import { textOf } from '../../core/utilities/text_of';
 import { copyText } from '../../platform/clipboard';
 import { pickImage, recompressJpeg } from '../../platform/image_picker';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useCloseRoute } from '../../platform/navigator';
 import { ZelvoraFundService, refusedForSpectator } from '../../services/fund_service';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { useProviderSelector } from '../controller/provider_hooks';
@@ -469,8 +469,6 @@ function WithdrawTab({ p, context, data, inputs, setInput }: { p: Palette; conte
 
 export function ZelvoraEditFunds() {
   const context = useAppContext();
-  const navigator = useNavigator();
-  const route = useRoute();
   const p = usePalette();
   const detail = useProviderSelector(() => vars.userDetail);
   useProviderSelector((m) => m.version);
@@ -482,10 +480,8 @@ export function ZelvoraEditFunds() {
   const filled = useMemo(() => inputs ?? (data ? initialInputs(paymentFields(data), vars.paymentDetails) : {}), [inputs, data]);
   const setInput = (key: string, v: string) => setInputs({ ...filled, [key]: v });
 
-  const close = () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute(true);
 
   const tabButton = (n: 1 | 2, label: string) => {
     const selected = tab === n;

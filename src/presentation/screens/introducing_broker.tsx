@@ -18,7 +18,7 @@ import { vars } from '../../core/constants/variables';
 import { textOf } from '../../core/utilities/text_of';
 import { parseStrictNumber } from '../../core/utilities/number_text';
 import { copyText } from '../../platform/clipboard';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useCloseRoute } from '../../platform/navigator';
 import { ZelvoraBrokerService, findRefer, referralLink } from '../../services/broker_service';
 import { COMMISSION_METHOD, ZelvoraFundService } from '../../services/fund_service';
 import { useProviderSelector } from '../controller/provider_hooks';
@@ -100,8 +100,6 @@ export function withdrawPopup(context: AppContext, background: string, text: str
 
 export function ZelvoraIntroducingBroker() {
   const context = useAppContext();
-  const navigator = useNavigator();
-  const route = useRoute();
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
   useProviderSelector((m) => m.version);
@@ -119,10 +117,8 @@ export function ZelvoraIntroducingBroker() {
   const report = Array.isArray(vars.referReportData) ? vars.referReportData.filter(isJsonMap) : [];
   const brokerageText = data.brokerage === undefined || data.brokerage === null ? '' : textOf(data.brokerage);
 
-  const close = () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute(true);
   const onCopy = async () => {
     if (await copyText(link)) ListenSnackBar.plainSnackbar('Copied to your clipboard !', context, 1000);
   };

@@ -21,7 +21,7 @@ import { buyButtonColor, darkThemeBackground, darkThemeColor, failColor, positio
 import { formatFixed, formatReal, parseStrictNumber } from '../../core/utilities/number_text';
 import { lotFromText, lotInputFilter, partialDecrement, partialIncrement, partialLotFault, stepDecimals } from '../../core/utilities/lot_rules';
 import { TickEngine } from '../../core/utilities/tick_engine';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
 import type { AppContext } from '../controller/app_context';
 import { ZelvoraPositionService, idText } from '../../services/position_service';
@@ -109,8 +109,6 @@ function PriceBar({ symbol, decimals, dark }: { symbol: string; decimals: number
 }
 
 export function ZelvoraPLPage({ symbol: ticker, id, lot, context, service, schedule }: ZelvoraPLPageProps) {
-  const navigator = useNavigator();
-  const route = useRoute();
   const dark = useProviderSelector((m) => m.darkTheme);
   useProviderSelector((m) => m.initialLanguage);
   useValueNotifier(vars.positionListVersion);
@@ -144,10 +142,8 @@ export function ZelvoraPLPage({ symbol: ticker, id, lot, context, service, sched
     };
   }, []);
 
-  const close = () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute(true);
 
   // The position's lot as it is now; the screen closes when the position is gone.
   const live = liveLotOf(id);

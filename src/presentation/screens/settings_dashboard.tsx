@@ -32,7 +32,7 @@ import { vars } from '../../core/constants/variables';
 import type { JsonMap } from '../../core/constants/types';
 import { maskSecret } from '../../core/utilities/text_of';
 import { formatFixed } from '../../core/utilities/number_text';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useRoute, useCloseRoute } from '../../platform/navigator';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
@@ -265,7 +265,6 @@ function MostTradedWheel({ rows, palette, width }: { rows: MostTradedRow[]; pale
 }
 
 export function ZelvoraSettingsDashboard() {
-  const navigator = useNavigator();
   const route = useRoute();
   const context = useAppContext();
   const dark = useProviderSelector((m) => m.darkTheme);
@@ -305,10 +304,8 @@ export function ZelvoraSettingsDashboard() {
   const bars = pnlBars(summary, period);
   const traded = mostTradedRows(mostTraded);
   const wide = width > 520;
-  const close = () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute(true);
 
   return (
     <Box component="section" aria-label="Performance dashboard" ref={pageRef} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: page, color: palette.text }}>

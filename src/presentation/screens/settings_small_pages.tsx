@@ -22,7 +22,7 @@ import { maskSecret, textOf } from '../../core/utilities/text_of';
 import { parseStrictNumber } from '../../core/utilities/number_text';
 import { copyText } from '../../platform/clipboard';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useRoute, useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector, useSessionVariable } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
@@ -45,12 +45,8 @@ function usePagePalette() {
 }
 
 function useClose(): () => void {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  return () => closeRoute(true);
 }
 
 function PageBar({ title, color, onBack }: { title: string; color: string; onBack: () => void }) {

@@ -16,7 +16,7 @@ import { darkThemeBackground, darkThemeColor, positionBlueColor, redColor } from
 import { isJsonMap, type JsonMap } from '../../core/constants/types';
 import { vars } from '../../core/constants/variables';
 import { textOf } from '../../core/utilities/text_of';
-import { useNavigator, useRoute } from '../../platform/navigator';
+import { useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import { userModeFunction } from '../controller/session_actions';
@@ -72,8 +72,6 @@ function NoUserFound({ text, divider }: { text: string; divider: string }) {
 
 export function ZelvoraTradingSignal() {
   const context = useAppContext();
-  const navigator = useNavigator();
-  const route = useRoute();
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
   // The lists are shared variables: redraw at every notification of the model.
@@ -126,10 +124,8 @@ export function ZelvoraTradingSignal() {
     else void followPopup(context, look, { user, kind: 'cp', action: 'unfollow', fee, method: '', value: '' });
   };
 
-  const close = () => {
-    if (route) navigator.removeRoute(route, true);
-    else navigator.pop(true);
-  };
+  const closeRoute = useCloseRoute();
+  const close = () => closeRoute(true);
 
   const tabButton = (tab: 1 | 2, label: string) => {
     const selected = selectedTab === tab;

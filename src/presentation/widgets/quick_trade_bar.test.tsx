@@ -1,3 +1,4 @@
+import { noticeHostFrom } from './listen_snackbar';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { ProviderModel } from '../controller/provider_model';
@@ -8,7 +9,7 @@ import { QuickTradeBar } from './quick_trade_bar';
 function mount() {
   const provider = new ProviderModel();
   const showSnackbar = vi.fn();
-  const context = { provider, notices: { showSnackbar }, mounted: true } as unknown as AppContext;
+  const context = { provider, notices: noticeHostFrom(showSnackbar), mounted: true } as unknown as AppContext;
   const marketOrderBuy = vi.fn(async () => undefined);
   render(
     <ProviderContext.Provider value={provider}>
