@@ -3,7 +3,6 @@
 import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
-import * as S from './screens/placeholders';
 import { ZelvoraLoginCheck } from './screens/login_check';
 import { ZelvoraLoginPage } from './screens/login_page';
 import { ZelvoraSignUpPage } from './screens/signup_page';
@@ -19,6 +18,8 @@ import { ZelvoraIntroducingBroker } from './screens/introducing_broker';
 import { ZelvoraTradingSignal } from './screens/trading_signal';
 import { ZelvoraSettingsPage } from './screens/settings_page';
 import { ZelvoraAccountList } from './screens/account_list';
+import { ZelvoraHistoryPage } from './screens/history_page';
+import { ZelvoraChartPage } from './screens/chart_page';
 import { ZelvoraApiAccess, ZelvoraCheckforUpdate, ZelvoraSupportPage } from './screens/settings_small_pages';
 
 // Loaded on demand: the chart library stays out of the first screen's code.
@@ -31,9 +32,9 @@ export const routeTable: RouteTable = {
   '/': () => <ZelvoraLoginPage />,
   '/DashboardRoute': () => <ZelvoraDashboard />,
   '/Quotesroute': () => <ZelvoraQuotesPage />,
-  '/Chartroute': () => <S.ZelvoraChartPage />,
+  '/Chartroute': () => <ZelvoraChartPage />,
   '/Positionroute': () => <ZelvoraPositionPage />,
-  '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
+  '/HistoryRoute': () => <ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <ZelvoraAccountList />,
