@@ -152,4 +152,24 @@ describe('order book', () => {
     for (const r of custom.data as Array<Record<string, string>>) expect(r.closing_time >= '2024-04-01' && r.closing_time < '2024-04-06').toBe(true);
     expect((await get(`/book/history.php?page=1&token=${aliceDemo}&type=&filter=all&from=&to=`)).body).toMatchObject({ status: 'fail', message: 'No History' });
   });
+
+  test('the export is the whole period as a CSV download; an unknown token is refused as JSON text', async () => {
+    const res = await fetch(`${broker.url}/book/excelexport.php?token=${aliceLive}&filter=custom&from=2024-04-01&to=2024-04-05`, { headers: { Origin: 'http://127.0.0.1:5173' } });
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="history_100101_custom.csv"');
+    expect(res.headers.get('access-control-expose-headers')).toBe('Content-Disposition');
+    const lines = (await res.text()).trimEnd().split('\r\n');
+    expect(lines[0]).toBe('source,id,symbol,bs,lot,price,exit,pnl,sl,target,time,closing_time,t_swap,brokerage,withdraw_type,withdraw_status,amount');
+    const custom = (await get(`/book/history.php?page=1&token=${aliceLive}&type=&filter=custom&from=2024-04-01&to=2024-04-05`)).body;
+    expect(lines.slice(1).map((l) => l.split(',')[1])).toEqual((custom.data as Array<Record<string, string>>).map((r) => r.id));
+    const all = (await (await fetch(`${broker.url}/book/excelexport.php?token=${aliceLive}&filter=all&from=&to=`)).text()).trimEnd().split('\r\n');
+    expect(all).toHaveLength(1 + Number(((await get(`/book/history.php?page=1&token=${aliceLive}&type=&filter=all&from=&to=`)).body.info as Record<string, unknown>).count));
+    expect((await get(`/book/excelexport.php?token=nope&filter=all&from=&to=`)).body).toEqual({ status: 'fail', message: 'Invalid token' });
+  });
+
+  test('the managed-account figures of the totals come from the test control', async () => {
+    await control(broker, 'orders/history-extras', { token: aliceLive, sharedProfit: '12.40', mamUser: '1', mamShareValue: '3.10' });
+    const info = (await get(`/book/history.php?page=1&token=${aliceLive}&type=&filter=all&from=&to=`)).body.info;
+    expect(info).toMatchObject({ sharedProfit: '12.40', mamUser: '1', mamShareValue: '3.10' });
+  });
 });

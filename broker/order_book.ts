@@ -422,6 +422,18 @@ export class AccountBook {
 
   /** One page of trades and settled funding, newest first, with the period's totals. */
   history(query: HistoryQuery): { rows: Record<string, unknown>[]; info: Record<string, unknown>; empty: boolean } {
+    const all = this.historyOfPeriod(query);
+    const total = Math.max(1, Math.ceil(all.rows.length / HISTORY_PAGE_SIZE));
+    const page = query.page;
+    const slice = all.rows.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE);
+    return { rows: slice, empty: slice.length === 0, info: { page, total, count: all.rows.length, ...all.totals, ...this.historyExtras } };
+  }
+
+  /** Figures a managed-account user sees besides the totals (set by a test control). */
+  historyExtras: Record<string, string> = { sharedProfit: '0.00', mamUser: '0', mamShareValue: '0.00' };
+
+  /** Every row of a period, newest first, with its totals (the export and the pages). */
+  historyOfPeriod(query: Omit<HistoryQuery, 'page'>): { rows: Record<string, unknown>[]; totals: Record<string, unknown> } {
     const now = this.state.now();
     let from: number | null = periodStart(query.filter, now);
     let to: number | null = null;
@@ -466,15 +478,11 @@ export class AccountBook {
         else withdrawals += Number(r.payout.amount);
       }
     }
-    const total = Math.max(1, Math.ceil(rows.length / HISTORY_PAGE_SIZE));
-    const page = query.page;
-    const slice = rows.slice((page - 1) * HISTORY_PAGE_SIZE, page * HISTORY_PAGE_SIZE).map((r) => r.row);
     return {
-      rows: slice,
-      empty: slice.length === 0,
-      info: {
-        page, total, count: rows.length, pnl: roundTo(pnl, 2), swap: swap.toFixed(2), brokerage: brokerage.toFixed(2),
-        total_deposit: deposits.toFixed(2), total_withdraw: withdrawals.toFixed(2), sharedProfit: '0.00', mamUser: '0', mamShareValue: '0.00',
+      rows: rows.map((r) => r.row),
+      totals: {
+        pnl: roundTo(pnl, 2), swap: swap.toFixed(2), brokerage: brokerage.toFixed(2),
+        total_deposit: deposits.toFixed(2), total_withdraw: withdrawals.toFixed(2),
       },
     };
   }

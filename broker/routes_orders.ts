@@ -3,7 +3,7 @@
 // trade and funding history; plus the order-book test controls.
 
 import type { ControlContext } from './controls';
-import { replyJsonText, replyLabelled } from './http';
+import { replyJsonText, replyLabelled, send } from './http';
 import type { AccountBook, Side } from './order_book';
 import type { Route, RouteContext } from './routes';
 
@@ -125,7 +125,30 @@ const history = (ctx: RouteContext) => {
   replyJsonText(ctx.res, 200, { status: 'success', message: 'History', data: result.rows, info: result.info });
 };
 
+const EXPORT_COLUMNS = ['source', 'id', 'symbol', 'bs', 'lot', 'price', 'exit', 'pnl', 'sl', 'target', 'time', 'closing_time', 't_swap', 'brokerage', 'withdraw_type', 'withdraw_status', 'amount'];
+
+/** One spreadsheet cell: quoted when needed; a text that a spreadsheet would run as a formula is defused. */
+export function csvCell(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (/^[=+@\t\r]/.test(text) || (/^-/.test(text) && !/^-\d+(\.\d+)?$/.test(text))) text = "'" + text;
+  return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+}
+
+/** The period's whole history as a spreadsheet (CSV) download; a refusal is JSON text. */
+const excelExport = (ctx: RouteContext) => {
+  const owned = ownedBook(ctx);
+  if (!owned) return fail(ctx, INVALID_TOKEN);
+  const filter = ctx.query.get('filter') || 'all';
+  const { rows } = owned.book.historyOfPeriod({ filter, from: ctx.query.get('from') ?? '', to: ctx.query.get('to') ?? '' });
+  const lines = [EXPORT_COLUMNS.join(','), ...rows.map((r) => EXPORT_COLUMNS.map((c) => csvCell(r[c])).join(','))];
+  const name = `history_${owned.book.account.accountId}_${filter.replace(/[^A-Za-z0-9]/g, '')}.csv`;
+  ctx.res.setHeader('Content-Disposition', `attachment; filename="${name}"`);
+  ctx.res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
+  send(ctx.res, 200, 'text/csv; charset=utf-8', lines.join('\r\n') + '\r\n');
+};
+
 export const ORDER_ROUTES: Record<string, Route> = {
+  '/book/excelexport.php': { method: 'GET', handler: excelExport },
   '/book/orders.php': { method: 'GET', handler: orders },
   '/book/orderscount.php': { method: 'GET', handler: ordersCount },
   '/book/squareoff.php': { method: 'GET', handler: squareOff },
@@ -188,8 +211,19 @@ const controlBulkDelay: OrderControl = (ctx, body) => {
   replyLabelled(ctx.res, 200, { ok: true });
 };
 
+/** The managed-account figures of an account's history totals ("sharedProfit", "mamUser", "mamShareValue"). */
+const controlHistoryExtras: OrderControl = (ctx, body) => {
+  const book = controlBook(ctx, body);
+  if (!book) return;
+  for (const key of ['sharedProfit', 'mamUser', 'mamShareValue'] as const) {
+    if (typeof body[key] === 'string') book.historyExtras[key] = body[key];
+  }
+  replyLabelled(ctx.res, 200, { ok: true, extras: book.historyExtras });
+};
+
 export const ORDER_CONTROLS: Record<string, { method: 'GET' | 'POST'; control: OrderControl }> = {
   '/__test/orders/open': { method: 'POST', control: controlOpen },
   '/__test/orders': { method: 'GET', control: controlBookState },
   '/__test/orders/bulk-delay': { method: 'POST', control: controlBulkDelay },
+  '/__test/orders/history-extras': { method: 'POST', control: controlHistoryExtras },
 };

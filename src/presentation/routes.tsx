@@ -3,7 +3,6 @@
 import { Suspense, lazy } from 'react';
 import type { RouteTable } from '../platform/navigator';
 import { vars } from '../core/constants/variables';
-import * as S from './screens/placeholders';
 import { ZelvoraLoginCheck } from './screens/login_check';
 import { ZelvoraLoginPage } from './screens/login_page';
 import { onDemand } from './screens/on_demand';
@@ -29,6 +28,8 @@ const ZelvoraIntroducingBroker = onDemand(() => import('./screens/introducing_br
 const ZelvoraTradingSignal = onDemand(() => import('./screens/trading_signal'), 'ZelvoraTradingSignal').Screen;
 const ZelvoraPositionPage = onDemand(() => import('./screens/position_page'), 'ZelvoraPositionPage').Screen;
 const ZelvoraAccountList = onDemand(() => import('./screens/account_list'), 'ZelvoraAccountList').Screen;
+const ZelvoraHistoryPage = onDemand(() => import('./screens/history_page'), 'ZelvoraHistoryPage').Screen;
+const ZelvoraChartPage = onDemand(() => import('./screens/chart_page'), 'ZelvoraChartPage').Screen;
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
@@ -40,9 +41,9 @@ export const routeTable: RouteTable = {
   '/': () => <ZelvoraLoginPage />,
   '/DashboardRoute': () => <ZelvoraDashboard />,
   '/Quotesroute': () => <ZelvoraQuotesPage />,
-  '/Chartroute': () => <S.ZelvoraChartPage />,
+  '/Chartroute': () => <ZelvoraChartPage />,
   '/Positionroute': () => <ZelvoraPositionPage />,
-  '/HistoryRoute': () => <S.ZelvoraHistoryPage />,
+  '/HistoryRoute': () => <ZelvoraHistoryPage />,
   '/SettingsRoute': () => <ZelvoraSettingsPage />,
   '/Signuproute': () => <ZelvoraSignUpPage />,
   '/accountListroute': () => <ZelvoraAccountList />,

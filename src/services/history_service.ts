@@ -1,6 +1,13 @@
 // The trade and funding history loader: one page of "/book/history.php" into `historyRows`
 // and `historyInfo`. A reply whose "info" page is 1 replaces what is held, a later page is
-// appended. Replies that arrive after the account changed are dropped.
+// appended.
+//
+// Every request is tagged with the account, the period and (for a custom period) the dates
+// it asked for. A first-page request names the list that is now wanted; a reply whose tag
+// no longer matches that list is dropped, so a slow page of an earlier period or account
+// never replaces or extends the current one. The scroll paging flag (`historyLoading`) is
+// cleared once no history request is in flight any more, whatever the outcome, so paging
+// never stays stuck after a failed page and a second scroll never overtakes a pending one.
 
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
@@ -9,6 +16,7 @@ import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
+import { saveFile, safeFileName } from '../platform/file_saver';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -21,14 +29,101 @@ export function filterHistory(message: { data: unknown }): HistoryRow[] {
   return Array.isArray(message.data) ? message.data.filter(isJsonMap).map((row) => ({ ...row })) : [];
 }
 
+/** What a request asked for; the server ignores the dates of every period but "custom". */
+export function historyTag(token: string | null, filter: string, from: string, to: string): string {
+  return JSON.stringify(filter === 'custom' ? [token, filter, from, to] : [token, filter]);
+}
+
+/** The list currently wanted: the tag of the latest first-page request (null before any). */
+let wantedTag: string | null = null;
+let wantedToken: string | null = null;
+let inFlight = 0;
+
+/** Tests: forget the wanted list and the requests in flight. */
+export function resetHistoryTagsForTest(): void {
+  wantedTag = null;
+  wantedToken = null;
+  inFlight = 0;
+}
+
+/** The file name of a "Content-Disposition" header, or "" when it names none. */
+export function dispositionFileName(disposition: string): string {
+  const star = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition);
+  if (star) {
+    try {
+      return decodeURIComponent((star[1] ?? '').trim());
+    } catch {
+      return '';
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(disposition);
+  return plain ? (plain[1] ?? plain[2] ?? '').trim() : '';
+}
+
+export const EXPORT_FALLBACK_NAME = 'history.xls';
+
 export class ZelvoraHistoryService {
+  /**
+   * Fetches the spreadsheet of a period through the shared client and saves it as a
+   * download. The session token travels only in this request, never in an address handed
+   * to another application. True once the download has started; false on any failure (a
+   * transport error, a refusal in JSON, an empty file, a blocked download).
+   */
+  async downloadHistory(filter: string, from: string, to: string, context: Ctx): Promise<boolean> {
+    const guard = sessionGuard();
+    try {
+      const file = await ApiService.getFile('/book/excelexport.php', {
+        context,
+        query: [
+          ['token', guard.token ?? ''],
+          ['filter', filter],
+          ['from', from],
+          ['to', to],
+        ],
+      });
+      if (!guard.isCurrent()) {
+        log('export dropped, the account changed');
+        return false;
+      }
+      if (file.bytes.byteLength === 0) {
+        log('export is empty');
+        return false;
+      }
+      if (/json|text\/html/i.test(file.contentType)) {
+        // The server refuses in JSON ({"status":"fail","message":...}); a file is never JSON.
+        const text = new TextDecoder().decode(file.bytes);
+        const decoded = decodeJsonBody({ body: text, labelledJson: /json/i.test(file.contentType) }, 'either');
+        if (decoded.ok && asEnvelope(decoded.value)) {
+          log('export refused by the server');
+          return false;
+        }
+      }
+      const name = safeFileName(dispositionFileName(file.disposition), EXPORT_FALLBACK_NAME);
+      const type = (file.contentType.split(';')[0] ?? '').trim() || 'application/octet-stream';
+      return await saveFile(new Blob([file.bytes], { type }), name);
+    } catch (e) {
+      const err = toApiError(e);
+      log('export ' + err.code + ' ' + err.message);
+      return false;
+    }
+  }
+
   /**
    * Loads one history page. Resolves with null, or with a short error text when nothing
    * could be stored (transport error, malformed reply, a later page while no first page is
-   * held, a reply for an account that is no longer current).
+   * held, a reply for an account or a period that is no longer current).
    */
   async getHistory(filter: string, from: string, to: string, page: number, context: Ctx): Promise<string | null> {
     const guard = sessionGuard();
+    const tag = historyTag(guard.token, filter, from, to);
+    // A first page names the list wanted from now on; so does any page while nothing of
+    // this account was asked for yet (the warm-up may start at a later page).
+    if (page === 1 || wantedTag === null || wantedToken !== guard.token) {
+      wantedTag = tag;
+      wantedToken = guard.token;
+    }
+    const stale = () => !guard.isCurrent() || tag !== wantedTag;
+    inFlight++;
     try {
       const reply = await ApiService.get('/book/history.php', {
         context,
@@ -44,6 +139,10 @@ export class ZelvoraHistoryService {
       if (!guard.isCurrent()) {
         log('reply dropped, the account changed');
         return 'Account changed';
+      }
+      if (stale()) {
+        log('reply dropped, another period was asked for since');
+        return 'Period changed';
       }
       const decoded = decodeJsonBody(reply, 'either');
       const env = decoded.ok ? asEnvelope(decoded.value) : null;
@@ -62,7 +161,7 @@ export class ZelvoraHistoryService {
           return 'Malformed reply';
         }
         const rows = await Promise.resolve(filterHistory({ data: env.data }));
-        if (!guard.isCurrent()) return 'Account changed';
+        if (stale()) return guard.isCurrent() ? 'Period changed' : 'Account changed';
         const info = isJsonMap(env.info) ? env.info : null;
         if (jsonValueText(info?.page) === '1') {
           provider.updateHistory(rows);
@@ -75,12 +174,14 @@ export class ZelvoraHistoryService {
           provider.updateHistory([...vars.historyRows, ...rows]);
         }
       }
-      provider.updateHistoryLoading();
       return null;
     } catch (e) {
       const err = toApiError(e);
       log(err.code + ' ' + err.message);
       return err.message;
+    } finally {
+      inFlight--;
+      if (inFlight === 0) context.provider.updateHistoryLoading();
     }
   }
 }

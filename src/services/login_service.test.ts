@@ -273,6 +273,9 @@ describe('clear', () => {
     vars.openPositions = [{}];
     vars.pendingOrders = [{}];
     vars.historyRows = [{}];
+    vars.historyInfo = { page: 1, pnl: 12.5 };
+    vars.historyFilter = '1w';
+    vars.historyPage = 3;
     vars.chartSymbol = 'C:EURUSD';
     vars.staticSymbol = ['EURUSD'];
     vars.staticQuoteBySymbol = { EURUSD: { a: '1' } };
@@ -288,6 +291,9 @@ describe('clear', () => {
     expect(vars.userMode).toBe('investor');
     expect(vars.quotesFirstLoad).toBe(true);
     expect([vars.openPositions, vars.pendingOrders, vars.historyRows, vars.userDetail, vars.profileDetails]).toEqual([null, null, null, null, null]);
+    // No previous user's totals on the next login; the period and the page counter stay.
+    expect(vars.historyInfo).toBeNull();
+    expect([vars.historyFilter, vars.historyPage]).toEqual(['1w', 3]);
     expect(vars.chartSymbol).toBe('C:XAUUSD');
     expect(vars.staticSymbol).toEqual([]);
     expect(vars.staticQuoteBySymbol).toEqual({});

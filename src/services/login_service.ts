@@ -190,6 +190,8 @@ export class ZelvoraLoginService {
     vars.pendingOrders = null;
     vars.openPositions = null;
     vars.historyRows = null;
+    // The totals go with the rows: the next login never shows the previous user's figures.
+    vars.historyInfo = null;
     vars.chartSymbol = 'C:XAUUSD';
     vars.userDetail = null;
     vars.profileDetails = null;

@@ -31,6 +31,15 @@ export interface ApiReply {
   labelledJson: boolean;
 }
 
+/** A file fetched through the shared client: its bytes as received and the headers that describe it. */
+export interface ApiFile {
+  bytes: ArrayBuffer;
+  /** The "Content-Type" header ("" when absent). */
+  contentType: string;
+  /** The "Content-Disposition" header ("" when absent or not exposed to the page). */
+  disposition: string;
+}
+
 export type ApiErrorCode = 'offline' | 'timeout' | 'connection' | 'status' | 'cancelled' | 'unknown';
 
 const ERROR_TEXT: Record<ApiErrorCode, string> = {
@@ -188,6 +197,27 @@ export const ApiService = {
   /** GET `path` with an optional query; resolves with an HTTP 200 reply or rejects with `ApiError`. */
   get(path: string, options: RequestOptions): Promise<ApiReply> {
     return send('GET', path, options);
+  },
+
+  /** GET a file: its bytes unchanged (never decoded as text); same errors as `get`. */
+  async getFile(path: string, options: RequestOptions): Promise<ApiFile> {
+    const c = ApiService.prologue(options.context);
+    const url = options.query ? withQuery(path, options.query) : path;
+    let response: AxiosResponse;
+    try {
+      response = await c.request({ method: 'GET', url, headers: options.headers, signal: options.signal, responseType: 'arraybuffer' });
+    } catch (e) {
+      throw toApiError(e);
+    }
+    if (response.status !== 200) throw new ApiError('status', `HTTP ${response.status}`, response.status);
+    const data: unknown = response.data;
+    const bytes = data instanceof ArrayBuffer ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer : new ArrayBuffer(0);
+    const header = (name: string): string => {
+      const h = response.headers;
+      const v: unknown = h instanceof AxiosHeaders ? h.get(name) : (h as Record<string, unknown> | undefined)?.[name];
+      return typeof v === 'string' ? v : '';
+    };
+    return { bytes, contentType: header('content-type'), disposition: header('content-disposition') };
   },
 
   /** POST a multipart form (fields in the given order); same results as `get`. */

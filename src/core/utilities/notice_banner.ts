@@ -18,10 +18,10 @@ let latest = 0;
 
 /**
  * Shows `text` in the banner of kind `kind` ("fail" red, "success" green, anything else
- * orange) and hides it after one second unless a newer banner was raised meanwhile.
- * Resolves once the second is over.
+ * orange) and hides it after one second (or `durationMs`) unless a newer banner was raised
+ * meanwhile. Resolves once that time is over.
  */
-export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: string, timers: TimerSource = realTimers): Promise<void> {
+export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: string, timers: TimerSource = realTimers, durationMs = NOTICE_BANNER_MS): Promise<void> {
   const number = ++latest;
   writer.updateNotiType(kind);
   writer.updateNotidata(text);
@@ -30,6 +30,6 @@ export function raiseNoticeBanner(writer: BannerWriter, kind: string, text: stri
     timers.setTimeout(() => {
       if (latest === number) writer.updateNotibool(false);
       resolve();
-    }, NOTICE_BANNER_MS);
+    }, durationMs);
   });
 }

@@ -13,7 +13,8 @@ import { NetworkStatusBanner } from '../widgets/network_status_strip';
 import { ZelvoraBottomBar } from '../widgets/bottom_bar';
 import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
-import * as S from './placeholders';
+import { ZelvoraChartPage } from './chart_page';
+import { ZelvoraHistoryPage } from './history_page';
 import { ZelvoraQuotesPage } from './quotes_page';
 import { ZelvoraSettingsPage } from './settings_page';
 import { ZelvoraPositionPage } from './position_page';
@@ -21,9 +22,9 @@ import { ZelvoraPositionPage } from './position_page';
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
   { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
-  { name: 'ZelvoraChartPage', screen: S.ZelvoraChartPage },
+  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: ZelvoraPositionPage },
-  { name: 'ZelvoraHistoryPage', screen: S.ZelvoraHistoryPage },
+  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 

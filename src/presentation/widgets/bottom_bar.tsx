@@ -8,6 +8,8 @@ import { tr } from '../../core/constants/translation';
 import { ChartIcon, HistoryIcon, PositionIcon, SavedIcon, SettingsIcon } from './bottom_bar_icons';
 
 export const selectedTabColor = brandBlue;
+/** The selected tab on the dark bar: the brand blue lightened so it stays readable there. */
+export const selectedTabColorDark = '#6E9FE6';
 export const unselectedIconLight = '#616161';
 const shadowGrey = '#9E9E9E';
 
@@ -58,8 +60,8 @@ export function ZelvoraBottomBar({ selected, dark, language, onTap }: BottomBarP
       >
         {BOTTOM_BAR_ITEMS.map((item, index) => {
           const isSelected = index === selected;
-          const iconColor = isSelected ? selectedTabColor : dark ? '#FFFFFF' : unselectedIconLight;
-          const labelColor = isSelected ? selectedTabColor : dark ? '#FFFFFF' : '#000000';
+          const iconColor = isSelected ? (dark ? selectedTabColorDark : selectedTabColor) : dark ? '#FFFFFF' : unselectedIconLight;
+          const labelColor = isSelected ? (dark ? selectedTabColorDark : selectedTabColor) : dark ? '#FFFFFF' : '#000000';
           const Icon = item.icon;
           const label = tr(item.labelKey, language);
           return (
