@@ -38,6 +38,8 @@ describe('the order ticket under a network cut', () => {
 
     await page.context().setOffline(true);
     await page.getByTestId('ticket-buy').click();
+    // The order did not reach the broker: the banner says so rather than nothing.
+    await page.getByText(/^Order not sent: /).waitFor({ timeout: 10_000 });
     await sleep(1500);
     await page.context().setOffline(false);
 

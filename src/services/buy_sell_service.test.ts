@@ -108,11 +108,8 @@ describe('replies', () => {
     expect(vars.notiBool).toBe(false);
   });
 
-  test.each([
-    ['HTTP 500', () => ({ status: 500, headers: TEXT_TYPE, body: JSON.stringify({ status: 'fail', message: 'x' }) })],
-    ['a body that is not JSON', () => ({ headers: TEXT_TYPE, body: '<html>oops</html>' })],
-  ])('%s shows nothing and requests nothing, and the call ends with a text', async (_n, answer) => {
-    server.answer = answer;
+  test('a body that is not JSON shows nothing and requests nothing (the order may have been placed), and the call ends with a text', async () => {
+    server.answer = () => ({ headers: TEXT_TYPE, body: '<html>oops</html>' });
     const { service, context, refresh } = setup();
     const result = await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context);
     expect(typeof result).toBe('string');
@@ -120,12 +117,22 @@ describe('replies', () => {
     expect(vars.notiBool).toBeNull();
   });
 
-  test('offline: the call ends at once with the interceptor text and sends nothing', async () => {
+  test('an order that never got an answer (HTTP 500) says so in the banner and requests nothing', async () => {
+    server.answer = () => ({ status: 500, headers: TEXT_TYPE, body: JSON.stringify({ status: 'fail', message: 'x' }) });
+    const { service, context, refresh } = setup();
+    const result = await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context);
+    expect(typeof result).toBe('string');
+    expect(refresh).not.toHaveBeenCalled();
+    expect([vars.notiType, vars.notiBool]).toEqual(['fail', true]);
+    expect(vars.notiData).toMatch(/^Order not sent: /);
+  });
+
+  test('offline: the call ends at once with the interceptor text, sends nothing, and the banner says the order was not sent', async () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
     const { service, context } = setup();
     expect(await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context)).toBe('No Internet');
     expect(server.requests).toHaveLength(0);
-    expect(vars.notiBool).toBeNull();
+    expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(['fail', 'Order not sent: No Internet', true]);
   });
 
   test('a refusal that arrives after the account changed is dropped', async () => {

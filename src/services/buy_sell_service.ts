@@ -37,6 +37,9 @@ export interface BuySellServiceDeps {
 
 const defaultDeps: BuySellServiceDeps = { requestRefresh: () => requestOrderStateSync() };
 
+/** The start of the banner's text when an order could not be sent at all. */
+export const ORDER_NOT_SENT_PREFIX = 'Order not sent: ';
+
 function errorText(e: unknown): string {
   const err = toApiError(e);
   return err.message;
@@ -163,8 +166,10 @@ export class ZelvoraBuySellService {
       return undefined;
     } catch (e) {
       const err = toApiError(e);
-      // An answer other than HTTP 200 is ignored; everything else ends with its text.
       if (err.code !== 'status') console.warn('order placement: ' + err.code + ' ' + err.message);
+      // The ticket has closed by now: an order that never reached the broker must not pass
+      // unnoticed, so the banner says why (the network is down, the server did not answer).
+      if (guard.isCurrent()) bannerOnFailure({ status: 'fail', message: ORDER_NOT_SENT_PREFIX + err.message }, provider, this.deps.schedule);
       return errorText(e);
     }
   }
