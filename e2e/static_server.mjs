@@ -2,23 +2,10 @@
 // `replace` swaps one text for another in the served pages and scripts (the browser tests
 // point one shared build at each worker's own broker this way).
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
+import { CONTENT_TYPES, appFileFor } from '../scripts/app_files.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 const TEXT = new Set(['.html', '.js', '.mjs']);
 
@@ -36,26 +23,14 @@ export function startStaticServer(root, port, host = '127.0.0.1', { replace } = 
   };
   const server = createServer(async (req, res) => {
     try {
-      const url = new URL(req.url || '/', 'http://x');
-      let rel = decodeURIComponent(url.pathname);
-      if (rel.endsWith('/')) rel += 'index.html';
-      const file = normalize(join(base, rel));
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403).end();
+      const found = await appFileFor(base, req.url);
+      if (found.status) {
+        res.writeHead(found.status).end();
         return;
       }
-      let target = file;
-      const info = await stat(target).catch(() => null);
-      if (!info || !info.isFile()) {
-        // Unknown paths without an extension are app routes: serve the app.
-        if (extname(rel)) {
-          res.writeHead(404).end();
-          return;
-        }
-        target = join(base, 'index.html');
-      }
+      const target = found.file;
       const body = await load(target);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(target)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(target)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
       res.end(body);
     } catch {
       res.writeHead(500).end();

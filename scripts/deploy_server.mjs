@@ -3,26 +3,11 @@
 // for everything else (the index page, the manifest, the chart page), and the index page for
 // app routes. Used by `npm run serve` and the benchmarks.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
+import { CONTENT_TYPES, appFileFor } from './app_files.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 /** Types worth compressing (fonts and images are compressed already). */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt']);
@@ -58,30 +43,19 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      const url = new URL(req.url || '/', 'http://x');
-      let rel = decodeURIComponent(url.pathname);
-      if (rel.endsWith('/')) rel += 'index.html';
-      const file = normalize(join(base, rel));
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403).end();
+      const found = await appFileFor(base, req.url);
+      if (found.status) {
+        res.writeHead(found.status).end();
         return;
       }
-      let target = file;
-      const info = await stat(target).catch(() => null);
-      if (!info || !info.isFile()) {
-        if (extname(rel)) {
-          res.writeHead(404).end();
-          return;
-        }
-        target = join(base, 'index.html');
-      }
+      const target = found.file;
       const ext = extname(target);
       const accepts = String(req.headers['accept-encoding'] || '');
       const encoding = !compress || !COMPRESSIBLE.has(ext) ? '' : /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
       const body = await variant(target, encoding);
       const hashed = target.startsWith(join(base, 'assets') + sep);
       const headers = {
-        'Content-Type': TYPES[ext] || 'application/octet-stream',
+        'Content-Type': CONTENT_TYPES[ext] || 'application/octet-stream',
         'Content-Length': body.length,
         'Cache-Control': cache ? (hashed ? LONG_CACHE : REVALIDATE) : 'no-store',
         'X-Content-Type-Options': 'nosniff',
