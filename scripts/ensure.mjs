@@ -56,3 +56,14 @@ export function ensureChromium() {
   );
   return null;
 }
+
+/** A port number from the environment, or `fallback`; anything else stops with a message. */
+export function portSetting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    console.error(`${name} must be a port number (1-65535), got "${text}"`);
+    process.exit(2);
+  }
+  return Number(text);
+}

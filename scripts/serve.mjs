@@ -6,20 +6,11 @@
 // SERVE_NO_BUILD=1 to serve the dist/ that is there. The VITE_* build settings are honoured.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensurePackages, root } from './ensure.mjs';
+import { ensurePackages, root, portSetting } from './ensure.mjs';
 import { startDeployServer } from './deploy_server.mjs';
 
 ensurePackages();
 
-function portSetting(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
-    console.error(`${name} must be a port number (1-65535), got "${text}"`);
-    process.exit(2);
-  }
-  return Number(text);
-}
 
 const brokerPort = portSetting('BROKER_PORT', 8787);
 const appPort = portSetting('APP_PORT', 4173);

@@ -10,19 +10,10 @@ import { spawn } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { ensurePackages, root } from './ensure.mjs';
+import { ensurePackages, root, portSetting } from './ensure.mjs';
 
 ensurePackages();
 
-function portSetting(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
-    console.error(`${name} must be a port number (1-65535), got "${text}"`);
-    process.exit(2);
-  }
-  return Number(text);
-}
 
 const brokerPort = portSetting('BROKER_PORT', 8787);
 const appPort = portSetting('APP_PORT', 5173);

@@ -3,24 +3,10 @@ import { withFakeBroker } from './testing/broker_service_kit';
 import { followPerson, methodWire, updateMethods } from './copy_trading_service';
 import { vars } from '../core/constants/variables';
 import { ZelvoraDashboardService } from './dashboard_service';
-import type { AppContext } from '../presentation/controller/app_context';
 
 const fb = withFakeBroker();
 
-function appContext() {
-  const shown: string[] = [];
-  const base = fb.context();
-  const context = {
-    ...base,
-    navigator: {} as AppContext['navigator'],
-    mounted: true,
-    notices: {
-      showSnackbar: () => {},
-      post: (notice: { message: unknown }) => void shown.push(String(notice.message)),
-    },
-  } as unknown as AppContext;
-  return { context, shown };
-}
+const appContext = () => fb.noticedContext();
 
 const settle = () => new Promise((r) => setTimeout(r, 150));
 

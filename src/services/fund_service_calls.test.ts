@@ -5,24 +5,10 @@ import { ZelvoraProfileService } from './profile_service';
 import { ZelvoraBrokerService, findRefer, referralLink } from './broker_service';
 import { vars } from '../core/constants/variables';
 import { plainPositiveAmount } from '../presentation/screens/funds_rules';
-import type { AppContext } from '../presentation/controller/app_context';
 
 const fb = withFakeBroker();
 
-function appContext() {
-  const shown: string[] = [];
-  const base = fb.context();
-  const context = {
-    ...base,
-    navigator: {} as AppContext['navigator'],
-    mounted: true,
-    notices: {
-      showSnackbar: () => {},
-      post: (notice: { message: unknown }) => void shown.push(String(notice.message)),
-    },
-  } as unknown as AppContext;
-  return { context, shown };
-}
+const appContext = () => fb.noticedContext();
 
 const jpeg = () => ({ blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), path: '/picked/proof.jpg' });
 

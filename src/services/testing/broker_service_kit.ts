@@ -6,12 +6,19 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { appConfig } from '../../core/constants/app_config';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { prepareClientForTest, restoreClientAfterTest } from '../../core/api_client/testing/service_test_kit';
+import type { AppContext } from '../../core/utilities/app_context';
 import { ProviderModel } from '../../presentation/controller/provider_model';
 import type { Broker } from '../../../broker/server';
 import type { LoggedRequest } from '../../../broker/state';
 import { control, login, startTestBroker } from '../../../broker/testing';
 
 export const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
+
+export interface NoticedContext {
+  context: AppContext;
+  /** The messages of the notices posted through the context, in order. */
+  shown: string[];
+}
 
 export interface BrokerSession {
   readonly broker: Broker;
@@ -22,6 +29,8 @@ export interface BrokerSession {
   live: string;
   demo: string;
   context(): { provider: ProviderModel };
+  /** A full screen context over `context()` that records the notices posted through it. */
+  noticedContext(): NoticedContext;
   requestsTo(path: string): Promise<LoggedRequest[]>;
   control(path: string, body?: unknown): Promise<Response>;
   /** The broker answers `path` after `delayMs` (held replies for stale-reply tests). */
@@ -46,6 +55,19 @@ export function withFakeBroker(): BrokerSession {
       provider.accessToken = session.jwt;
       provider.sessionId = session.sessionId;
       return { provider };
+    },
+    noticedContext() {
+      const shown: string[] = [];
+      const context = {
+        ...session.context(),
+        navigator: {} as AppContext['navigator'],
+        mounted: true,
+        notices: {
+          showSnackbar: () => {},
+          post: (notice: { message: unknown }) => void shown.push(String(notice.message)),
+        },
+      } as unknown as AppContext;
+      return { context, shown };
     },
     async requestsTo(path) {
       return (await (await control(session.broker, `requests?path=${encodeURIComponent(path)}`)).json()) as LoggedRequest[];
