@@ -135,3 +135,39 @@ export async function buildPagesOnce(): Promise<string> {
   writeFileSync(stamp, runId);
   return BENCH_PAGES_OUT;
 }
+
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+}
+
+/** BENCH_PROFILE=<mode>: the functions with the most samples of that run. */
+export function printProfile({ profile }: { profile: CpuProfile }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const counts = new Map<string, number>();
+  for (const id of profile.samples) {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_PROFILE_TOP || 15));
+  for (const [k, n] of top) console.log(`  ${((n / profile.samples.length) * 100).toFixed(1)}% ${k}`);
+  // Inclusive shares: a function counts for every sample taken while it was on the stack.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const inclusive = new Map<string, number>();
+  for (const id of profile.samples) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const f = byId.get(at)!.callFrame;
+      if (!f.url) continue;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + 1);
+    }
+  }
+  console.log('  -- inclusive');
+  const topInclusive = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_PROFILE_TOP || 15));
+  for (const [k, n] of topInclusive) console.log(`  ${((n / profile.samples.length) * 100).toFixed(1)}% ${k}`);
+}

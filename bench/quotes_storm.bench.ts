@@ -17,6 +17,7 @@ import { findChromium } from '../scripts/ensure.mjs';
 // @ts-expect-error plain JavaScript helpers shared with the test scripts
 import { startStaticServer } from '../e2e/static_server.mjs';
 import { info, report } from './report';
+import { printProfile, type CpuProfile } from './browser_kit';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 
@@ -31,24 +32,6 @@ function percentile(samples: number[], p: number): number {
   if (samples.length === 0) return NaN;
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-}
-
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples: number[];
-}
-
-/** BENCH_PROFILE=<mode>: the functions with the most samples of that run. */
-function printProfile({ profile }: { profile: CpuProfile }): void {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const counts = new Map<string, number>();
-  for (const id of profile.samples) {
-    const f = byId.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  for (const [k, n] of top) console.log(`  ${((n / profile.samples.length) * 100).toFixed(1)}% ${k}`);
 }
 
 async function main(): Promise<void> {

@@ -70,13 +70,21 @@ export interface StormFigures {
   longTasks: number;
   longestTaskMs: number;
   busyShare: number;
+  /** Shares of the wall time spent running scripts, recalculating styles and laying out. */
+  scriptShare: number;
+  styleShare: number;
+  layoutShare: number;
   latencies: number[];
   marksSent: number;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+const SHARES = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
+type Shares = Record<(typeof SHARES)[number], number>;
+
+/** The browser's own running totals (seconds) of all main-thread work and of its parts. */
+async function taskSeconds(cdp: CDPSession): Promise<Shares> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  return Object.fromEntries(SHARES.map((k) => [k, metrics.find((m) => m.name === k)?.value ?? NaN])) as Shares;
 }
 
 /**
@@ -121,7 +129,10 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
     fps: (end.frames - start.frames) / wall,
     longTasks: end.long.length,
     longestTaskMs: end.long.length ? Math.max(...end.long) : 0,
-    busyShare: (task1 - task0) / wall,
+    busyShare: (task1.TaskDuration - task0.TaskDuration) / wall,
+    scriptShare: (task1.ScriptDuration - task0.ScriptDuration) / wall,
+    styleShare: (task1.RecalcStyleDuration - task0.RecalcStyleDuration) / wall,
+    layoutShare: (task1.LayoutDuration - task0.LayoutDuration) / wall,
     latencies: end.lat,
     marksSent: mark,
   };

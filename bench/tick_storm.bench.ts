@@ -1,16 +1,16 @@
 // The tick storm in a real browser: the production app on the quotes tab with 50 rows and
 // open positions, fed 5,000 ticks/s over 200 symbols by the fake broker; beside it a naive
 // page that redraws its whole list per message, fed by the same storm. BENCH_STORM_SECONDS
-// sets the measured time (default 15; the aims speak of 60).
+// sets the measured time (default 15; the aims speak of 60); BENCH_PROFILE=app prints a profile.
 
-import { launch, logIn, percentile, phonePage, startStage } from './browser_kit';
+import { launch, logIn, percentile, phonePage, printProfile, startStage, type CpuProfile } from './browser_kit';
 import { MARK, STORM, STORM_PROBE, measureStorm, prepareAccount, startNaivePage, type StormFigures } from './storm_kit';
 import { info, report } from './report';
 
 const SECONDS = Number(process.env.BENCH_STORM_SECONDS || 15);
 
 function describe(f: StormFigures): string {
-  return `${f.fps.toFixed(1)} fps, ${f.longTasks} long tasks (longest ${f.longestTaskMs.toFixed(0)} ms), busy ${(f.busyShare * 100).toFixed(1)} %, tick-to-text p50 ${percentile(f.latencies, 50).toFixed(1)} ms p99 ${percentile(f.latencies, 99).toFixed(1)} ms (${f.latencies.length}/${f.marksSent} marks)`;
+  return `${f.fps.toFixed(1)} fps, ${f.longTasks} long tasks (longest ${f.longestTaskMs.toFixed(0)} ms), busy ${(f.busyShare * 100).toFixed(1)} % (scripts ${(f.scriptShare * 100).toFixed(1)} %, styles ${(f.styleShare * 100).toFixed(1)} %, layout ${(f.layoutShare * 100).toFixed(1)} %), tick-to-text p50 ${percentile(f.latencies, 50).toFixed(1)} ms p99 ${percentile(f.latencies, 99).toFixed(1)} ms (${f.latencies.length}/${f.marksSent} marks)`;
 }
 
 const stage = await startStage();
@@ -27,7 +27,14 @@ try {
   await logIn(page);
   await page.getByTestId(`quote-row-${MARK}`).waitFor({ timeout: 30_000 });
   const rows = await page.locator('[data-testid^="quote-row-"]').count();
+  // BENCH_PROFILE=app prints where the app's run spent its samples (BENCH_UNMINIFIED=1 keeps the names).
+  const profiler = process.env.BENCH_PROFILE === 'app' ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
   const app = await measureStorm(stage, page, SECONDS);
+  if (profiler) printProfile((await profiler.send('Profiler.stop')) as { profile: CpuProfile });
   await page.context().close();
 
   const naivePage = await phonePage(browser);

@@ -454,4 +454,22 @@ describe('the chart price push', () => {
     h.ticks.onBatch?.();
     expect(chart.calls).toHaveLength(1);
   });
+
+  it('sends a tick once: batches without a new tick of the chart symbol send nothing, a new tick or a new chart page does', () => {
+    connectFirst();
+    const chart = new FakeWebViewController();
+    vars.chartWebViewController = chart;
+    vars.chartSymbol = 'C:EURUSD';
+    h.socket.receive(tick(1.1));
+    h.ticks.onBatch?.();
+    h.ticks.onBatch?.();
+    expect(chart.calls).toHaveLength(1);
+    h.socket.receive(tick(1.1));
+    h.ticks.onBatch?.();
+    expect(chart.calls).toHaveLength(2);
+    const reloaded = new FakeWebViewController();
+    vars.chartWebViewController = reloaded;
+    h.ticks.onBatch?.();
+    expect(reloaded.calls).toHaveLength(1);
+  });
 });

@@ -193,6 +193,8 @@ export class LiveFeed {
   private _watchdog: Cancellable | null = null;
   private _resumeWatchdog: Cancellable | null = null;
   private _switchPending = false;
+  /** The chart tick last handed to the chart page (a tick that did not change is not sent again). */
+  private _chartSent: { chart: object; ticker: string; tick: object } | null = null;
 
   /** Epoch milliseconds of the last tick or equity message; null until the first. */
   lastMessageMs: number | null = null;
@@ -397,6 +399,10 @@ export class LiveFeed {
     if (colon < 0) return;
     const tick = this._ticks.getTick(ticker.slice(colon + 1));
     if (!tick || Object.keys(tick).length === 0) return;
+    // Each stored tick is a new object: the same one again means no new price for the chart.
+    const last = this._chartSent;
+    if (last && last.chart === chart && last.ticker === ticker && last.tick === tick) return;
+    this._chartSent = { chart, ticker, tick };
     try {
       void chart.dispatchEvent('websocketMessage', { ...tick }).catch(() => {});
     } catch (e) {

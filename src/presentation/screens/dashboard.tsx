@@ -7,6 +7,7 @@ import { memo, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
+import { TabVisibility } from '../controller/tab_visibility';
 import { useProviderSelector } from '../controller/provider_hooks';
 import { useDashboardSession } from '../controller/dashboard_wiring';
 import { NetworkStatusBanner } from '../widgets/network_status_strip';
@@ -42,9 +43,11 @@ const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: 
       inert={!visible || undefined}
       style={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
     >
-      <TabErrorBoundary name={name}>
-        <Screen />
-      </TabErrorBoundary>
+      <TabVisibility.Provider value={visible}>
+        <TabErrorBoundary name={name}>
+          <Screen />
+        </TabErrorBoundary>
+      </TabVisibility.Provider>
     </div>
   );
 });

@@ -17,6 +17,7 @@ import { TickEngine } from '../../core/utilities/tick_engine';
 import { useAppContext } from '../controller/use_app_context';
 import { useProvider, useValueNotifier } from '../controller/provider_hooks';
 import type { AppContext } from '../controller/app_context';
+import { useTabVisible } from '../controller/tab_visibility';
 import { PositionsPnlCycle, profitEntryOf, profitIdText } from '../controller/positions_pnl_cycle';
 import { hasRemovableValue, positionFigures, positionLivePrice } from '../controller/positions_view_model';
 import { closeOrders, guardInvestor, openChart } from '../controller/positions_actions';
@@ -51,17 +52,19 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
 
 export const Containers = { positionTopWidgets };
 
-function useCycle(provider: ProviderModel): number {
+function useCycle(provider: ProviderModel, visible: boolean): number {
   const cycle = PositionsPnlCycle.instance;
   useEffect(() => cycle.attach(provider), [cycle, provider]);
-  return useValueNotifier(cycle.version);
+  return useValueNotifier(cycle.version, visible);
 }
 
 export function ZelvoraPositionPage() {
   const context = useAppContext();
   const provider = useProvider();
-  useCycle(provider);
-  useValueNotifier(vars.positionListVersion);
+  // While another tab shows, the cycle keeps pricing but the page does not redraw.
+  const visible = useTabVisible();
+  useCycle(provider, visible);
+  useValueNotifier(vars.positionListVersion, visible);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [service] = useState(() => new ZelvoraPositionService());
   const dark = provider.darkTheme;
@@ -260,7 +263,7 @@ function sideColor(side: unknown, dark: boolean): string {
 /** The live price of a position row, redrawn by its own symbol's ticks only. */
 function LivePrice({ order }: { order: OrderRecord }) {
   const bare = text(order.formated_symbol);
-  const tick = useValueNotifier(TickEngine.instance.getTicker(bare));
+  const tick = useValueNotifier(TickEngine.instance.getTicker(bare), useTabVisible());
   const price = positionLivePrice(order, Object.keys(tick).length > 0 ? tick : TickEngine.instance.getTick(bare), vars.symbolSpreads, vars.userGroupSpread);
   return <span data-testid={'position-price-' + text(order.id)}>{price}</span>;
 }

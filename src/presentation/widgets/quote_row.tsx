@@ -16,6 +16,7 @@ import { parseStrictNumber } from '../../core/utilities/number_text';
 import { TickEngine } from '../../core/utilities/quote_feed';
 import type { ProviderModel } from '../controller/provider_model';
 import type { AppContext } from '../controller/app_context';
+import { useTabVisible } from '../controller/tab_visibility';
 import {
   applyRangeWidening,
   bareSymbol,
@@ -149,7 +150,7 @@ function ActionBtn({ color, label, onTap, children, testId, outlined }: { color:
 function QuoteRowView(props: QuoteRowProps) {
   const { ticker, index, tradable, dark, width, provider, actions } = props;
   const symbol = bareSymbol(ticker);
-  const tick = useValueNotifier(TickEngine.instance.getTicker(symbol));
+  const tick = useValueNotifier(TickEngine.instance.getTicker(symbol), useTabVisible());
   const selected = useSelected(index) && tradable;
   const dayRanges = provider.lowHighForSymbol;
   const v = rowValues({
