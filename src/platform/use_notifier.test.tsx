@@ -3,9 +3,13 @@ import { act, render, screen } from '@testing-library/react';
 import { ValueNotifier } from './notifier';
 import { useValueNotifier } from './use_notifier';
 
+function countDraw(draws: { n: number }): void {
+  draws.n++;
+}
+
 function Price({ notifier, active, draws }: { notifier: ValueNotifier<number>; active: boolean; draws: { n: number } }) {
   const value = useValueNotifier(notifier, active);
-  draws.n++;
+  countDraw(draws);
   return <span data-testid="price">{value}</span>;
 }
 
