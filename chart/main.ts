@@ -49,6 +49,8 @@ interface Win extends Window {
   __chartState: PageState;
   __chartLineY: (id: string, name: string) => number | null;
   __chartPriceAt: (y: number) => number | null;
+  /** The close of the last candle drawn, and the price in the header. */
+  __chartDrawn: () => { close: number | null; header: string };
   initOnReady: (token: unknown, theme: unknown, chartingUrl: unknown) => void;
   updateFingerPrint: (fingerprint: unknown) => void;
   changeChartSymbol: (symbol: unknown, multiplier: unknown) => void;
@@ -83,6 +85,10 @@ const state: PageState = {
   barShown: true,
 };
 win.__chartState = state;
+win.__chartDrawn = () => {
+  const bar = series?.data().at(-1) as { close?: number } | undefined;
+  return { close: bar?.close ?? null, header: el('last-price').textContent ?? '' };
+};
 
 function el<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;

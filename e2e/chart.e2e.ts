@@ -63,9 +63,17 @@ describe('the chart tab', () => {
     await brokerControl('prices/set', { symbol: 'XAUUSD', bid: jump });
     await expect.poll(() => chartState(frame).then((x) => Math.abs(x.last!.close - jump) < jump * 0.01), { timeout: 10_000 }).toBe(true);
 
-    // Another tab and back: the same page, still drawing.
+    // Another tab and back: the same page, still drawing; the ticks that came meanwhile are drawn on return.
     await page.getByTestId('tab-0').click();
+    const ticks = (await chartState(frame)).ticks;
+    await brokerControl('prices/set', { symbol: 'XAUUSD', bid: first });
+    await expect.poll(() => chartState(frame).then((x) => x.ticks > ticks && Math.abs(x.last!.close - first) < first * 0.01), { timeout: 10_000 }).toBe(true);
     await page.getByTestId('tab-1').click();
+    const drawn = () => frame.evaluate(() => (window as unknown as { __chartDrawn: () => { close: number | null; header: string } }).__chartDrawn());
+    await expect.poll(async () => {
+      const [now, shown] = [await chartState(frame), await drawn()];
+      return shown.close === now.last!.close && Number(shown.header) === now.last!.close;
+    }).toBe(true);
     s = await chartState(frame);
     expect(s.candles).toBeGreaterThan(0);
     expect(frame.isDetached()).toBe(false);

@@ -42,7 +42,6 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
     return body;
   };
   const server = createServer(async (req, res) => {
-    await warmed;
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -73,16 +72,16 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
       res.writeHead(500).end();
     }
   });
-  // Every compressible file is compressed once before the first request is answered (as a
-  // deployment serves files compressed at build time), never while a browser waits for it.
+  // Every compressible file is compressed once before the server listens (as a deployment
+  // serves files compressed at build time), never while a browser waits for it.
   const warmed = compress ? precompress(base, variant) : Promise.resolve();
-  return new Promise((ok, fail) => {
+  return warmed.then(() => new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
       server.off('error', fail);
       ok(server);
     });
-  });
+  }));
 }
 
 /** Compresses every compressible file under `base` in both encodings (errors are left to the request). */

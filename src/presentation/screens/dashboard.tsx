@@ -20,17 +20,12 @@ import { ZelvoraQuotesPage } from './quotes_page';
 import { ZelvoraSettingsPage } from './settings_page';
 import { ZelvoraPositionPage } from './position_page';
 
-/**
- * The five tabs in bottom-bar order: quotes, chart, positions, history, settings. The tabs
- * whose start-up work must run with the dashboard (the positions tab's pricing, the settings
- * tab's loads) are created with it; the chart and history only show what others load and
- * are created just after, when shown or once the dashboard has drawn.
- */
-export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType; later?: true }[] = [
+/** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
+export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
   { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
-  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage, later: true },
+  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage },
   { name: 'ZelvoraPositionPage', screen: ZelvoraPositionPage },
-  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage, later: true },
+  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 
@@ -60,24 +55,25 @@ const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen,
 });
 
 /**
- * Whether the tabs created after the dashboard may be created: one task after it has drawn,
- * so that its first draw is not one long task. A tab the user opens sooner is created at once.
+ * How many tabs (in bottom-bar order) have been created besides the shown one. They follow
+ * it one per task once it has drawn, so that the dashboard's start is never one long task;
+ * a tab the user opens before its turn is created at once.
  */
-function useLaterTabs(): boolean {
-  const [ready, setReady] = useState(false);
+function useStaggeredTabs(): number {
+  const [created, setCreated] = useState(0);
   useEffect(() => {
-    if (ready) return;
-    const timer = setTimeout(() => setReady(true), 0);
+    if (created >= DASHBOARD_TABS.length) return;
+    const timer = setTimeout(() => setCreated((n) => n + 1), 0);
     return () => clearTimeout(timer);
-  }, [ready]);
-  return ready;
+  }, [created]);
+  return created;
 }
 
 export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
   const dashIndex = useProviderSelector(() => vars.dashIndex);
-  const laterTabs = useLaterTabs();
+  const created = useStaggeredTabs();
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
   const bannerShown = useProviderSelector(() => vars.notiBool === true);
@@ -88,7 +84,7 @@ export function ZelvoraDashboard() {
     <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {DASHBOARD_TABS.map((tab, index) => (
-          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} mounted={index === dashIndex || !tab.later || laterTabs} />
+          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} mounted={index === dashIndex || index < created} />
         ))}
         <NoticeBannerView shown={bannerShown} text={bannerText} kind={bannerKind} />
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 6 }}>
