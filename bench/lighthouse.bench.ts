@@ -4,6 +4,8 @@
 // (reached by the remembered login at start-up). Beside them, the login screen served
 // naively (uncompressed, no cache headers) in the same run.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { chromium } from 'playwright-core';
 import { startDeployServer } from '../scripts/deploy_server.mjs';
@@ -14,9 +16,11 @@ interface LhResult {
   score: number;
   lcpMs: number;
   unusedJsKb: number;
+  /** First paint, total blocking time, speed index and layout shift, for the notes. */
+  parts: string;
 }
 
-type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } }> } } | undefined>;
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number; displayValue?: string; details?: { overallSavingsBytes?: number; items?: unknown[] } }> } } | undefined>;
 
 const chrome = chromePath();
 let lighthouse: Lighthouse | null = null;
@@ -33,6 +37,7 @@ else if (lighthouse && launcher) {
   const stage = await startStage();
   const naive = (await startDeployServer(BENCH_OUT, BENCH_APP_PORT + 1, '127.0.0.1', { compress: false, cache: false })) as Server;
   const flags = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  let reports = 0;
   const run = async (url: string, prepare?: (port: number) => Promise<void>): Promise<LhResult> => {
     const browser = await launcher!.launch({ chromePath: chrome, chromeFlags: flags });
     try {
@@ -40,11 +45,21 @@ else if (lighthouse && launcher) {
       const result = await lighthouse!(url, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(prepare) });
       if (!result) throw new Error('no result');
       const { lhr } = result;
-      return {
+      const figures: LhResult = {
         score: (lhr.categories.performance.score ?? 0) * 100,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
         unusedJsKb: (lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0) / 1024,
+        parts: ['first-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']
+          .map((k) => `${k.replace(/-/g, ' ')} ${lhr.audits[k]?.displayValue ?? '?'}`)
+          .join(', '),
       };
+      // BENCH_LH_DETAIL=<folder> keeps each run's whole report there.
+      if (process.env.BENCH_LH_DETAIL) {
+        const file = join(process.env.BENCH_LH_DETAIL, `lighthouse-${++reports}.json`);
+        writeFileSync(file, JSON.stringify(lhr));
+        info('Lighthouse report', file);
+      }
+      return figures;
     } finally {
       browser.kill();
     }
@@ -72,9 +87,9 @@ else if (lighthouse && launcher) {
     const dash = await run(stage.appUrl, remembered);
     info('Lighthouse setting', 'lighthouse 12.2.3, mobile form factor and simulated throttling (its defaults), headless Chromium, performance category only');
     report({ name: 'Lighthouse performance score, login screen', value: login.score, unit: 'points', aim: 95, better: 'higher', note: `served naively (no compression, no cache headers): ${plain.score.toFixed(0)}; unused JavaScript ${login.unusedJsKb.toFixed(0)} KB (naive ${plain.unusedJsKb.toFixed(0)} KB)` });
-    report({ name: 'Lighthouse largest contentful paint, login screen', value: login.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: `served naively: ${plain.lcpMs.toFixed(0)} ms` });
+    report({ name: 'Lighthouse largest contentful paint, login screen', value: login.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: `served naively: ${plain.lcpMs.toFixed(0)} ms; ${login.parts}` });
     report({ name: 'Lighthouse performance score, dashboard', value: dash.score, unit: 'points', aim: 95, better: 'higher', note: 'the remembered login at start-up; its unused JavaScript ' + dash.unusedJsKb.toFixed(0) + ' KB' });
-    report({ name: 'Lighthouse largest contentful paint, dashboard', value: dash.lcpMs, unit: 'ms', aim: 2500, better: 'lower' });
+    report({ name: 'Lighthouse largest contentful paint, dashboard', value: dash.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: dash.parts });
   } finally {
     naive.close();
     naive.closeAllConnections();

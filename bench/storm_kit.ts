@@ -3,8 +3,9 @@
 // storm (5,000 ticks/s over 200 symbols), and marked ticks of the first row (bids of 5.01,
 // 5.02... that the storm never sends) whose text the page times from the frame's arrival to
 // the row's new text. A marked tick that a storm tick of the same symbol overtakes within the
-// same drawing batch never shows: the figures say how many did. Frames, long tasks and main-thread busy time are read in
-// the page and through the browser's own metrics.
+// same drawing batch never shows: the figures say how many did. Frames, long tasks and
+// latencies are read in the page; the main thread's busy time through the browser's own
+// metrics, over a further stretch of the storm with the page's instruments paused.
 
 import type { Server } from 'node:http';
 import type { CDPSession, Page } from 'playwright-core';
@@ -24,8 +25,14 @@ export const STORM_PROBE = `
   window.__storm = { frames: 0, long: [], marks: new Map(), lat: [] };
   (() => {
     const st = window.__storm;
-    const loop = () => { st.frames++; requestAnimationFrame(loop); };
+    let looping = true;
+    const loop = () => { if (!looping) return; st.frames++; requestAnimationFrame(loop); };
     requestAnimationFrame(loop);
+    let observer = null;
+    // The instruments themselves (the frame counter, the text observer) cost main-thread
+    // time: they are paused while the page's own share is measured.
+    st.pause = () => { looping = false; if (observer) observer.disconnect(); };
+    st.resume = () => { if (!looping) { looping = true; requestAnimationFrame(loop); } start(); };
     try {
       new PerformanceObserver((list) => { for (const e of list.getEntries()) st.long.push(e.duration); }).observe({ type: 'longtask' });
     } catch (e) {}
@@ -45,7 +52,7 @@ export const STORM_PROBE = `
       const at = st.marks.get(k);
       if (at !== undefined) { st.lat.push(performance.now() - at); st.marks.delete(k); }
     };
-    const start = () => new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+    const start = () => { observer = observer || new MutationObserver(seen); observer.observe(document.body, { subtree: true, childList: true, characterData: true }); };
     if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
   })();
 `;
@@ -69,8 +76,11 @@ export interface StormFigures {
   fps: number;
   longTasks: number;
   longestTaskMs: number;
+  /** Main-thread busy share with the instruments paused (the page's own work). */
   busyShare: number;
-  /** Shares of the wall time spent running scripts, recalculating styles and laying out. */
+  /** The same while the frame counter and the text observer run. */
+  instrumentedBusyShare: number;
+  /** Shares of the wall time spent running scripts, recalculating styles and laying out (instruments paused). */
   scriptShare: number;
   styleShare: number;
   layoutShare: number;
@@ -122,17 +132,28 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
     return { frames: st.frames, at: performance.now(), long: [...st.long], lat: [...st.lat] };
   });
   const task1 = await taskSeconds(cdp);
+  // The page's own share: the same storm, the instruments paused, for a third of the time (at least 5 s).
+  await page.evaluate(() => (window as unknown as { __storm: { pause(): void } }).__storm.pause());
+  const quietMs = Math.max(5, seconds / 3) * 1000;
+  const quiet0 = await taskSeconds(cdp);
+  const q0 = Date.now();
+  await new Promise((ok) => setTimeout(ok, quietMs));
+  const quiet1 = await taskSeconds(cdp);
+  const quietWall = (Date.now() - q0) / 1000;
+  await page.evaluate(() => (window as unknown as { __storm: { resume(): void } }).__storm.resume());
   await control(stage, 'socket/storm', { on: false });
   const wall = (end.at - start.at) / 1000;
+  const share = (k: keyof Shares) => (quiet1[k] - quiet0[k]) / quietWall;
   return {
     seconds: wall,
     fps: (end.frames - start.frames) / wall,
     longTasks: end.long.length,
     longestTaskMs: end.long.length ? Math.max(...end.long) : 0,
-    busyShare: (task1.TaskDuration - task0.TaskDuration) / wall,
-    scriptShare: (task1.ScriptDuration - task0.ScriptDuration) / wall,
-    styleShare: (task1.RecalcStyleDuration - task0.RecalcStyleDuration) / wall,
-    layoutShare: (task1.LayoutDuration - task0.LayoutDuration) / wall,
+    busyShare: share('TaskDuration'),
+    instrumentedBusyShare: (task1.TaskDuration - task0.TaskDuration) / wall,
+    scriptShare: share('ScriptDuration'),
+    styleShare: share('RecalcStyleDuration'),
+    layoutShare: share('LayoutDuration'),
     latencies: end.lat,
     marksSent: mark,
   };

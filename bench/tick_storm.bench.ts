@@ -10,7 +10,7 @@ import { info, report } from './report';
 const SECONDS = Number(process.env.BENCH_STORM_SECONDS || 15);
 
 function describe(f: StormFigures): string {
-  return `${f.fps.toFixed(1)} fps, ${f.longTasks} long tasks (longest ${f.longestTaskMs.toFixed(0)} ms), busy ${(f.busyShare * 100).toFixed(1)} % (scripts ${(f.scriptShare * 100).toFixed(1)} %, styles ${(f.styleShare * 100).toFixed(1)} %, layout ${(f.layoutShare * 100).toFixed(1)} %), tick-to-text p50 ${percentile(f.latencies, 50).toFixed(1)} ms p99 ${percentile(f.latencies, 99).toFixed(1)} ms (${f.latencies.length}/${f.marksSent} marks)`;
+  return `${f.fps.toFixed(1)} fps, ${f.longTasks} long tasks (longest ${f.longestTaskMs.toFixed(0)} ms), busy ${(f.busyShare * 100).toFixed(1)} % (${(f.instrumentedBusyShare * 100).toFixed(1)} % with the instruments; scripts ${(f.scriptShare * 100).toFixed(1)} %, styles ${(f.styleShare * 100).toFixed(1)} %, layout ${(f.layoutShare * 100).toFixed(1)} %), tick-to-text p50 ${percentile(f.latencies, 50).toFixed(1)} ms p99 ${percentile(f.latencies, 99).toFixed(1)} ms (${f.latencies.length}/${f.marksSent} marks)`;
 }
 
 const stage = await startStage();
@@ -49,7 +49,7 @@ try {
   // The browser reports only tasks over 50 ms: with none, the longest was at most 50 ms.
   report({ name: 'Tick storm: longest task', value: app.longTasks ? app.longestTaskMs : 50, unit: 'ms', aim: 50, better: 'lower', note: `${app.longTasks} long tasks (over 50 ms)${app.longTasks ? '' : ', so at most 50 ms'}; naive page: ${base.longTasks}, longest ${base.longestTaskMs.toFixed(0)} ms` });
   report({ name: 'Tick storm: tick-to-text p99', value: percentile(app.latencies, 99), unit: 'ms', aim: 33, better: 'lower', note: `p50 ${percentile(app.latencies, 50).toFixed(1)} ms over ${app.latencies.length} of ${app.marksSent} marked ticks; naive page p99 ${percentile(base.latencies, 99).toFixed(1)} ms` });
-  report({ name: 'Tick storm: main thread busy', value: app.busyShare * 100, unit: '%', aim: 25, better: 'lower', note: `naive page: ${(base.busyShare * 100).toFixed(1)} %` });
+  report({ name: 'Tick storm: main thread busy', value: app.busyShare * 100, unit: '%', aim: 25, better: 'lower', note: `instruments paused; with the frame counter and text observer running ${(app.instrumentedBusyShare * 100).toFixed(1)} %; naive page: ${(base.busyShare * 100).toFixed(1)} % (${(base.instrumentedBusyShare * 100).toFixed(1)} %)` });
   info('Tick storm, app', describe(app));
   info('Tick storm, naive baseline', describe(base));
   if (errors.length) info('Tick storm: page errors', errors.slice(0, 3).join(' | '));

@@ -183,6 +183,7 @@ async function loadCandles(): Promise<void> {
   if (load !== state.loads || symbol !== state.symbol) return;
   const list = candlesFromReply(reply);
   const s = ensureChart();
+  deferred = [];
   s.setData(list.map(toBar));
   state.candles = list.length;
   state.last = list[list.length - 1] ?? null;
@@ -199,11 +200,35 @@ function onTick(detail: unknown): void {
   const next = applyTick(state.last, tick.price, tick.time, RESOLUTION);
   if (!next) return;
   if (state.last && next.time < state.last.time) return;
-  series.update(toBar(next));
   if (!state.last || next.time > state.last.time) state.candles++;
   state.last = next;
   state.ticks++;
+  if (hidden) {
+    // Off screen the candles are kept and drawn once the chart shows again.
+    const held = deferred[deferred.length - 1];
+    if (held && held.time === next.time) deferred[deferred.length - 1] = next;
+    else deferred.push(next);
+    return;
+  }
+  series.update(toBar(next));
   showHeader();
+}
+
+/** While the page has no size (its tab is hidden) ticks only update the candles, not the drawing. */
+let hidden = false;
+let deferred: Candle[] = [];
+
+function watchSize(area: HTMLElement): void {
+  new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.contentRect;
+    if (!box) return;
+    hidden = box.width === 0 || box.height === 0;
+    if (hidden || !series) return;
+    const bars = deferred;
+    deferred = [];
+    for (const bar of bars) series.update(toBar(bar));
+    showHeader();
+  }).observe(area);
 }
 
 // --- order lines -------------------------------------------------------------------------
@@ -495,6 +520,7 @@ document.addEventListener('websocketMessage', (event) => {
 
 function start(): void {
   const area = el('chart');
+  watchSize(area);
   area.addEventListener('pointerdown', onPointerDown, true);
   area.addEventListener('pointermove', onPointerMove, true);
   area.addEventListener('pointerup', onPointerUp, true);

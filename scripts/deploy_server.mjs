@@ -3,8 +3,12 @@
 // for everything else (the index page, the manifest, the chart page), and the index page for
 // app routes. Used by `npm run serve` and the benchmarks.
 import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readFile, readdir } from 'node:fs/promises';
+import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCallback);
 import { extname, join, resolve, sep } from 'node:path';
 import { CONTENT_TYPES, appFileFor } from './app_files.mjs';
 
@@ -29,15 +33,16 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
       const raw = await readFile(file);
       body =
         encoding === 'br'
-          ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+          ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
           : encoding === 'gzip'
-            ? gzipSync(raw, { level: 9 })
+            ? await gzip(raw, { level: 9 })
             : raw;
       encoded.set(key, body);
     }
     return body;
   };
   const server = createServer(async (req, res) => {
+    await warmed;
     try {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -68,6 +73,9 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
       res.writeHead(500).end();
     }
   });
+  // Every compressible file is compressed once before the first request is answered (as a
+  // deployment serves files compressed at build time), never while a browser waits for it.
+  const warmed = compress ? precompress(base, variant) : Promise.resolve();
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
@@ -75,4 +83,22 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
       ok(server);
     });
   });
+}
+
+/** Compresses every compressible file under `base` in both encodings (errors are left to the request). */
+async function precompress(base, variant) {
+  const files = [];
+  const walk = async (dir) => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (COMPRESSIBLE.has(extname(path))) files.push(path);
+    }
+  };
+  try {
+    await walk(base);
+    await Promise.all(files.flatMap((f) => [variant(f, 'br'), variant(f, 'gzip')]));
+  } catch {
+    // a file that cannot be read now fails its own request later
+  }
 }

@@ -6,7 +6,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 
-import { StrictMode, useEffect, useMemo } from 'react';
+import { StrictMode, startTransition, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
@@ -253,14 +253,19 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   installRejectionLogger();
-  createRoot(root, {
+  const reactRoot = createRoot(root, {
     onUncaughtError: (error) => logFailure('uncaught render error', error),
     onCaughtError: (error) => logFailure('render error shown as a card', error),
-  }).render(
-    <StrictMode>
-      <ZelvoraMyApp services={services} />
-    </StrictMode>,
-  );
+  });
+  // Drawn as a transition: the first draw yields to the browser between parts instead of
+  // holding the page in one long task (the page's own first screen shows meanwhile).
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <ZelvoraMyApp services={services} />
+      </StrictMode>,
+    );
+  });
   // The dashboard's code comes once the first screen is drawn, so the login tap finds it ready.
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   if (idle) idle(() => dashboardScreen.prefetch(), { timeout: 1500 });

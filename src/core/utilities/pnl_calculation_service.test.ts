@@ -3,8 +3,8 @@
 // is exercised by the browser test.
 import { FakeTimers, settle } from './testing/fake_timers';
 import { PnLCalculationService, type PnLWorkerLike } from './pnl_calculation_service';
-import { PNL_WORKER_READY, answerPnLRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
-import type { PnLCalculationRequest } from './tick_calculator';
+import { PNL_WORKER_READY, PnLWorkerState, pnlAnswerTransfer, type PnLWireRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
+import { calculatePnL, type PnLCalculationRequest } from './tick_calculator';
 
 type Mode = 'answer' | 'silent' | 'never-ready' | 'fail-load';
 
@@ -13,6 +13,10 @@ class StandInWorker implements PnLWorkerLike {
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
   received = 0;
+  /** The requests as the worker got them. */
+  readonly got: PnLWireRequest[] = [];
+  /** What it holds between requests (a test may swap it, as a worker that forgot). */
+  state = new PnLWorkerState();
 
   constructor(private readonly mode: Mode) {
     queueMicrotask(() => {
@@ -25,9 +29,11 @@ class StandInWorker implements PnLWorkerLike {
     this.received++;
     const port = transfer[0] as MessagePort;
     if (this.mode !== 'answer' || message.type !== 'calculate') return;
-    // Copied both ways, as a real worker would.
-    const answer = answerPnLRequest(structuredClone(message.request));
-    port.postMessage(answer);
+    // Copied in, handed back, as a real worker would.
+    const copy = structuredClone(message);
+    this.got.push(copy.request);
+    const answer = this.state.answer(copy);
+    port.postMessage(answer, pnlAnswerTransfer(answer));
     port.close();
   }
 
@@ -96,8 +102,9 @@ test('a partial result is returned and its reason logged once until it changes',
 test('a request without an answer gives nothing after 5 s, ends the worker, and the next one is answered', async () => {
   const { svc, timers, workers } = service(['silent', 'answer']);
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const stuck = svc.calculateAsync(request());
-  const queued = svc.calculateAsync(request());
+  const req = request();
+  const stuck = svc.calculateAsync(req, 'k');
+  const queued = svc.calculateAsync(req, 'k');
   await settle();
   await timers.advanceAsync(4999);
   let settled = false;
@@ -110,10 +117,12 @@ test('a request without an answer gives nothing after 5 s, ends the worker, and 
   expect(await queued).toBeNull();
   expect(workers[0]!.terminated).toBe(true);
   expect(warn.mock.calls.some((c) => String(c[0]).startsWith('PnL calculation failed: '))).toBe(true);
-  const next = svc.calculateAsync(request());
+  const next = svc.calculateAsync(req, 'k');
   await nextTask();
   expect((await next)?.equity).toBe('1082.64');
   expect(workers).toHaveLength(2);
+  // The fresh worker holds nothing: the list goes again.
+  expect(workers[1]!.got[0]!.positions).toEqual(req.positions);
   svc.dispose();
 });
 
@@ -142,4 +151,79 @@ test('dispose ends the worker and the requests waiting on it', async () => {
   await svc.initialize();
   expect(workers).toHaveLength(2);
   svc.dispose();
+});
+
+describe('the list and configuration sent once per key', () => {
+  const eur = (id: string | number, over: Record<string, unknown> = {}) => ({ id, symbol: 'C:EURUSD', formated_symbol: 'EURUSD', bs: 'BUY', lot: '0.1', avg: '1.2000', ...over });
+  const gbp = (id: string | number) => ({ id, symbol: 'C:GBPUSD', formated_symbol: 'GBPUSD', bs: 'SELL', lot: '0.2', avg: '1.2700' });
+  const ticksAt = (price: number) => ({ EURUSD: { a: price.toFixed(4), o: (price + 0.0002).toFixed(4) }, GBPUSD: { a: '1.2650', o: '1.2652' } });
+
+  test.each<[string, unknown[] | null, Partial<PnLCalculationRequest>]>([
+    ['complete', ['1', 2, '3'], { positions: [eur('1'), eur(2, { bs: 'SELL' }), gbp('3')], pnlConfig: { 'C.EURUSD': ['type2', 0, 100000, ''], 'C.GBPUSD': ['type1', 0, 100000, ''] } }],
+    ['partial: an unpriced position in the middle', ['1', '3'], { positions: [eur('1'), gbp(2), eur('3', { bs: 'SELL' })] }],
+    ['partial: profits and total without the margin', ['1', 2], { positions: [eur('1'), eur(2)], usedMargin: NaN }],
+    ['nothing priced', null, { positions: [gbp('1')] }],
+  ])('%s: later requests under the key carry neither, and every answer equals the calculation on the whole request', async (_name, ids, over) => {
+    const { svc, workers } = service(['answer']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = request(over);
+    for (const [i, price] of [1.21, 1.215, 1.19].entries()) {
+      const req = { ...base, ticks: ticksAt(price) };
+      const got = await svc.calculateAsync(req, 'list 7');
+      expect(got).toEqual(calculatePnL(req));
+      expect(got ? got.positions.map((p) => p.id) : null).toEqual(ids);
+      const sent = workers[0]!.got[i]!;
+      expect(sent.ticks).toEqual(req.ticks);
+      expect([sent.positions !== undefined, sent.pnlConfig !== undefined]).toEqual(i === 0 ? [true, true] : [false, false]);
+    }
+    svc.dispose();
+  });
+
+  test.each<[string, boolean, boolean, (r: PnLCalculationRequest, svc: PnLCalculationService) => [PnLCalculationRequest, string | undefined]]>([
+    ['the same key and objects', false, false, (r) => [{ ...r }, 'a']],
+    ['a new key', true, true, (r) => [{ ...r }, 'b']],
+    ['no key', true, true, (r) => [{ ...r }, undefined]],
+    ['a new list under the same key', true, false, (r) => [{ ...r, positions: [...r.positions] }, 'a']],
+    ['a new configuration under the same key', false, true, (r) => [{ ...r, pnlConfig: { ...r.pnlConfig } }, 'a']],
+    ['a restarted worker', true, true, (r, svc) => (svc.dispose(), [{ ...r }, 'a'])],
+  ])('after a request under a key, %s: list sent %s, configuration sent %s', async (_name, list, config, next) => {
+    const { svc, workers } = service(['answer']);
+    const first = request({ positions: [eur('1'), eur(2, { bs: 'SELL' })] });
+    await svc.calculateAsync(first, 'a');
+    const [second, key] = next(first, svc);
+    const got = await svc.calculateAsync(second, key);
+    expect(got).toEqual(calculatePnL(second));
+    const sent = workers.at(-1)!.got.at(-1)!;
+    expect([sent.positions !== undefined, sent.pnlConfig !== undefined]).toEqual([list, config]);
+    svc.dispose();
+  });
+
+  test.each([['ready'], ['starting']])('a request is read when it is made (worker %s): later changes to its maps do not reach the answer', async (when) => {
+    const { svc } = service(['answer']);
+    if (when === 'ready') await svc.initialize();
+    const positions = [eur('1'), eur(2)];
+    const ticks: Record<string, Record<string, unknown>> = ticksAt(1.21);
+    const detail = { data: { balance: '1000' } };
+    const req = request({ positions, ticks, accountDetails: detail, equity: {} });
+    const expected = calculatePnL(structuredClone(req));
+    const answer = svc.calculateAsync(req, 'k');
+    positions[0]!.avg = '1.1000';
+    ticks.EURUSD!.a = '1.3000';
+    detail.data.balance = '5';
+    expect(await answer).toEqual(expected);
+    svc.dispose();
+  });
+
+  test('a worker that lost what it held gives nothing once; the next request sends everything again', async () => {
+    const { svc, workers } = service(['answer']);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const req = request();
+    await svc.calculateAsync(req, 'k');
+    workers[0]!.state = new PnLWorkerState();
+    expect(await svc.calculateAsync(req, 'k')).toBeNull();
+    expect(warn.mock.calls.some((c) => String(c[0]).startsWith('PnL calculation failed: '))).toBe(true);
+    expect(await svc.calculateAsync(req, 'k')).toEqual(calculatePnL(req));
+    expect(workers[0]!.got.map((g) => g.positions !== undefined)).toEqual([true, false, true]);
+    svc.dispose();
+  });
 });

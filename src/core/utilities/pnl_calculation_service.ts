@@ -3,9 +3,21 @@
 // for the worker to start and 5 seconds per request. A request that times out ends the
 // worker (a hung computation would hold every later request behind it); the next request
 // starts a fresh one.
+//
+// A caller that prices the same list again and again names it with a key: while the running
+// worker holds the list and the configuration it was last sent under that key (the same
+// objects), the next request leaves them out and carries only what moves (ticks, equity,
+// detail). A new worker holds nothing, so its first request carries everything.
 
-import { isPnLWorkerReady, asPnLResult, type PnLWorkerMessage } from './pnl_worker_protocol';
-import { isCompletePnLResult, pnlBlockedReason, type PnLCalculationRequest, type PnLCalculationResult } from './tick_calculator';
+import { PNL_NOT_HELD, asPackedPnLResult, isPnLWorkerReady, type PnLWireRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
+import {
+  isCompletePnLResult,
+  pnlBlockedReason,
+  pnlPositionIds,
+  unpackPnLResult,
+  type PnLCalculationRequest,
+  type PnLCalculationResult,
+} from './tick_calculator';
 import { realTimers, type TimerSource } from './timer_source';
 
 export type { PnLCalculationRequest, PnLCalculationResult } from './tick_calculator';
@@ -49,6 +61,14 @@ interface Outstanding {
   settle(answer: unknown, error?: unknown): void;
 }
 
+/** What a worker was last sent under a key: the caller's list and configuration objects. */
+interface Held {
+  worker: PnLWorkerLike;
+  key: string;
+  positions: unknown;
+  config: unknown;
+}
+
 export class PnLCalculationService {
   private static _instance: PnLCalculationService | null = null;
 
@@ -62,6 +82,7 @@ export class PnLCalculationService {
   private _workerReady = false;
   private _pendingStart: Promise<void> | null = null;
   private _lastBlockedReason: string | null = null;
+  private _held: Held | null = null;
   private readonly _outstanding = new Set<Outstanding>();
   private readonly _createWorker: () => PnLWorkerLike;
   private readonly _timers: TimerSource;
@@ -94,26 +115,48 @@ export class PnLCalculationService {
   /**
    * Within 5 seconds: the result (complete, or partial when an input is missing) or null.
    * The first reason that keeps a result from being complete is logged once until it changes.
+   *
+   * The request is read when the call is made (straight into the message, or into a copy
+   * while the worker starts): the caller may change its maps afterwards. `listKey` names the
+   * positions list and configuration: under one key, neither object is changed in place.
    */
-  async calculateAsync(request: PnLCalculationRequest): Promise<PnLCalculationResult | null> {
-    await this.initialize();
+  async calculateAsync(request: PnLCalculationRequest, listKey?: string): Promise<PnLCalculationResult | null> {
+    let asked = request;
+    if (!this.isReady) {
+      const start = this.initialize();
+      try {
+        asked = structuredClone(request);
+      } catch (e) {
+        console.warn('PnL calculation failed: ' + errorText(e));
+        return null;
+      }
+      await start;
+    }
     const worker = this._worker;
     if (!worker || !this._workerReady) return null;
+    const ids = Array.isArray(asked.positions) ? pnlPositionIds(asked.positions) : [];
     let answer: unknown;
     try {
-      answer = await this._ask(worker, request);
+      answer = await this._ask(worker, request, asked, listKey ?? null);
     } catch (e) {
       console.warn('PnL calculation failed: ' + errorText(e));
       // A worker that does not answer in time may be stuck: end it, the next request starts anew.
       if (e instanceof TimeoutError && this._worker === worker) this._stopWorker();
       return null;
     }
-    const result = asPnLResult(answer);
+    if (answer === PNL_NOT_HELD) {
+      // Cannot happen while the two sides agree; the next request sends everything.
+      if (this._held?.worker === worker) this._held = null;
+      console.warn('PnL calculation failed: the worker did not hold the positions');
+      return null;
+    }
+    const packed = asPackedPnLResult(answer);
+    const result = packed ? unpackPnLResult(packed, ids) : null;
     if (isCompletePnLResult(result)) {
       this._lastBlockedReason = null;
       return result;
     }
-    const reason = pnlBlockedReason(request);
+    const reason = pnlBlockedReason(asked);
     if (reason !== this._lastBlockedReason) {
       console.warn('PnL waiting: ' + reason);
       this._lastBlockedReason = reason;
@@ -176,7 +219,8 @@ export class PnLCalculationService {
     }
   }
 
-  private _ask(worker: PnLWorkerLike, request: PnLCalculationRequest): Promise<unknown> {
+  /** Sends `asked` (the request, or its copy), leaving out what the worker holds of `request` under `key`. */
+  private _ask(worker: PnLWorkerLike, request: PnLCalculationRequest, asked: PnLCalculationRequest, key: string | null): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const channel = new MessageChannel();
       let done = false;
@@ -195,8 +239,14 @@ export class PnLCalculationService {
       const timer = this._timers.setTimeout(() => outstanding.settle(undefined, new TimeoutError('request')), this._requestTimeoutMs);
       this._outstanding.add(outstanding);
       channel.port1.onmessage = (event) => outstanding.settle(event.data ?? null);
+      const held = this._held;
+      const holds = key !== null && held !== null && held.worker === worker && held.key === key;
+      const wire: PnLWireRequest = { ticks: asked.ticks, equity: asked.equity, accountDetails: asked.accountDetails, usedMargin: asked.usedMargin };
+      if (!holds || held.positions !== request.positions) wire.positions = asked.positions ?? null;
+      if (!holds || held.config !== request.pnlConfig) wire.pnlConfig = asked.pnlConfig ?? null;
       try {
-        worker.postMessage({ type: 'calculate', request }, [channel.port2]);
+        worker.postMessage({ type: 'calculate', key, request: wire }, [channel.port2]);
+        if (key !== null) this._held = { worker, key, positions: request.positions, config: request.pnlConfig };
       } catch (e) {
         outstanding.settle(undefined, e);
       }
@@ -207,6 +257,7 @@ export class PnLCalculationService {
     const worker = this._worker;
     this._worker = null;
     this._workerReady = false;
+    this._held = null;
     if (worker) {
       worker.onmessage = null;
       worker.onerror = null;

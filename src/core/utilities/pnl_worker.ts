@@ -1,7 +1,7 @@
 // The P&L worker: prices open positions off the page's thread. It announces itself once,
 // then answers each request, in arrival order, on the reply port that came with it.
 
-import { PNL_WORKER_READY, answerPnLRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
+import { PNL_WORKER_READY, PnLWorkerState, pnlAnswerTransfer, type PnLWorkerMessage } from './pnl_worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -10,6 +10,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const testHooks = import.meta.env?.VITE_TEST_HOOKS === 'true';
+const state = new PnLWorkerState();
 
 scope.onmessage = (event: MessageEvent) => {
   const message = event.data as PnLWorkerMessage | null;
@@ -25,7 +26,8 @@ scope.onmessage = (event: MessageEvent) => {
   }
   if (message.type !== 'calculate' || !port) return;
   try {
-    port.postMessage(answerPnLRequest(message.request));
+    const answer = state.answer(message);
+    port.postMessage(answer, pnlAnswerTransfer(answer));
   } catch (e) {
     console.error('PnL isolate request failed: ' + (e instanceof Error ? e.message : 'error'));
     port.postMessage(null);

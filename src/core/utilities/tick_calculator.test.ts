@@ -168,8 +168,17 @@ describe('account figures', () => {
   });
 
   test('a position that cannot be priced leaves a partial result of the others, or nothing', () => {
-    const r = calculatePnL(request({ positions: [pos(), pos({ id: '2', symbol: 'C:GBPUSD', formated_symbol: 'GBPUSD' })] }));
-    expect(r).toEqual({ positions: [{ id: '1', profit: 82.64 }], totalProfit: null, marginLevel: null, equity: null, freeMargin: null });
+    const r = calculatePnL(request({ positions: [pos(), pos({ id: '2', symbol: 'C:GBPUSD', formated_symbol: 'GBPUSD' }), pos({ id: 3, bs: 'SELL', avg: '1.2200' })] }));
+    expect(r).toEqual({
+      positions: [
+        { id: '1', profit: 82.64 },
+        { id: 3, profit: 80.98 },
+      ],
+      totalProfit: null,
+      marginLevel: null,
+      equity: null,
+      freeMargin: null,
+    });
     expect(calculatePnL(request({ positions: [pos({ symbol: 'C:GBPUSD', formated_symbol: 'GBPUSD' })] }))).toBeNull();
   });
 

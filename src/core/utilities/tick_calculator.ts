@@ -235,7 +235,7 @@ export function roundCents(n: number): number {
 }
 
 /** The profit of one position in account currency, or null when it cannot be priced. */
-function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number, memo: Map<string, SymbolPricing | null>): PositionProfit | null {
+function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number, memo: Map<string, SymbolPricing | null>): number | null {
   const names = namesOf(position);
   if (!names) return null;
   const p = position as Rec;
@@ -264,8 +264,7 @@ function priceOne(position: unknown, config: Rec, ticks: Rec, centFactor: number
   }
   if (!Number.isFinite(raw)) return null;
   const profit = roundCents(raw) * (indexRate * centFactor);
-  if (!Number.isFinite(profit)) return null;
-  return { id: p.id, profit };
+  return Number.isFinite(profit) ? profit : null;
 }
 
 function balanceOf(request: PnLCalculationRequest, data: Rec): number | null {
@@ -273,16 +272,26 @@ function balanceOf(request: PnLCalculationRequest, data: Rec): number | null {
   return pnlNumber(ownValue(equity, 'Balance')) ?? pnlNumber(ownValue(data, 'balance'));
 }
 
-function emptyResult(positions: PositionProfit[], totalProfit: number | null = null): PnLCalculationResult {
-  return { positions, totalProfit, marginLevel: null, equity: null, freeMargin: null };
+/**
+ * A result with its profits packed into typed arrays (cheap to send between threads):
+ * `profits[i]` belongs to the position at request index `priced[i]`, or at index i when
+ * `priced` is null (every position was priced, in order).
+ */
+export interface PackedPnLResult {
+  priced: Int32Array | null;
+  profits: Float64Array;
+  totalProfit: number | null;
+  marginLevel: number | null;
+  equity: string | null;
+  freeMargin: string | null;
 }
 
-/**
- * Prices every open position by its symbol's rule and the latest ticks, and derives the
- * total, equity, margin level and free margin. Complete, partial (profits and possibly
- * their total) or null.
- */
-export function calculatePnL(request: PnLCalculationRequest): PnLCalculationResult | null {
+function partialResult(priced: Int32Array | null, profits: Float64Array, totalProfit: number | null = null): PackedPnLResult {
+  return { priced, profits, totalProfit, marginLevel: null, equity: null, freeMargin: null };
+}
+
+/** `calculatePnL` with the profits packed; the same figures, the same null cases. */
+export function calculatePackedPnL(request: PnLCalculationRequest): PackedPnLResult | null {
   if (!isRec(request)) return null;
   const details = isRec(request.accountDetails) ? request.accountDetails : null;
   const data = details && isRec(details.data) ? details.data : null;
@@ -296,18 +305,30 @@ export function calculatePnL(request: PnLCalculationRequest): PnLCalculationResu
   const canComplete = balance !== null && Number.isFinite(usedMargin) && usedMargin >= 0;
   const centFactor = String(ownValue(data, 'account_type') ?? '').toLowerCase() === 'cent' ? 100 : 1;
 
-  const priced: PositionProfit[] = [];
+  const n = positions.length;
+  const profits = new Float64Array(n);
+  // The indices are written only once a position is left out.
+  let priced: Int32Array | null = null;
+  let count = 0;
   const memo = new Map<string, SymbolPricing | null>();
-  for (const position of positions) {
-    const entry = priceOne(position, config, ticks, centFactor, memo);
-    if (entry) priced.push(entry);
+  for (let i = 0; i < n; i++) {
+    const profit = priceOne(positions[i], config, ticks, centFactor, memo);
+    if (profit === null) {
+      if (!priced) {
+        priced = new Int32Array(n);
+        for (let j = 0; j < count; j++) priced[j] = j;
+      }
+      continue;
+    }
+    if (priced) priced[count] = i;
+    profits[count++] = profit;
   }
-  if (priced.length < positions.length) return priced.length > 0 ? emptyResult(priced) : null;
+  if (count < n) return count > 0 ? partialResult(priced!.slice(0, count), profits.slice(0, count)) : null;
 
   let total = 0;
-  for (const e of priced) total += e.profit;
+  for (let i = 0; i < count; i++) total += profits[i]!;
   if (!Number.isFinite(total)) return null;
-  if (!canComplete) return emptyResult(priced, total);
+  if (!canComplete) return partialResult(null, profits, total);
 
   const equity = (balance as number) + total;
   if (!Number.isFinite(equity)) return null;
@@ -316,7 +337,45 @@ export function calculatePnL(request: PnLCalculationRequest): PnLCalculationResu
   const marginLevel = usedMargin > 0 ? (equityValue / usedMargin) * 100 : 0;
   const freeMargin = equityValue - usedMargin;
   if (!Number.isFinite(freeMargin) || !Number.isFinite(marginLevel)) return null;
-  return { positions: priced, totalProfit: total, marginLevel, equity: equityText, freeMargin: formatFixed(freeMargin, 2) };
+  return { priced: null, profits, totalProfit: total, marginLevel, equity: equityText, freeMargin: formatFixed(freeMargin, 2) };
+}
+
+/** The id of each listed position, by request index (undefined where an entry is no record). */
+export function pnlPositionIds(positions: readonly unknown[]): unknown[] {
+  const ids = new Array<unknown>(positions.length);
+  for (let i = 0; i < positions.length; i++) {
+    const p = positions[i];
+    ids[i] = isRec(p) ? p.id : undefined;
+  }
+  return ids;
+}
+
+/**
+ * The result a packed one stands for, given the ids of the list it was computed from;
+ * null when it does not fit that list.
+ */
+export function unpackPnLResult(packed: PackedPnLResult, ids: readonly unknown[]): PnLCalculationResult | null {
+  const { priced, profits } = packed;
+  const count = profits.length;
+  if (priced ? priced.length !== count : count !== ids.length) return null;
+  const positions: PositionProfit[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = ids[priced ? priced[i]! : i];
+    if (id === null || id === undefined) return null;
+    positions.push({ id, profit: profits[i]! });
+  }
+  const { totalProfit, marginLevel, equity, freeMargin } = packed;
+  return { positions, totalProfit, marginLevel, equity, freeMargin };
+}
+
+/**
+ * Prices every open position by its symbol's rule and the latest ticks, and derives the
+ * total, equity, margin level and free margin. Complete, partial (profits and possibly
+ * their total) or null.
+ */
+export function calculatePnL(request: PnLCalculationRequest): PnLCalculationResult | null {
+  const packed = calculatePackedPnL(request);
+  return packed && unpackPnLResult(packed, pnlPositionIds(request.positions));
 }
 
 /** The first input that keeps a complete result from being computed. */

@@ -8,6 +8,7 @@ import { PositionsPnlCycle, profitEntryOf, resetPnlWaitingForTest } from './posi
 
 interface Call {
   request: PnLCalculationRequest;
+  listKey: string | undefined;
   resolve(result: PnLCalculationResult | null): void;
 }
 
@@ -29,9 +30,9 @@ function harness() {
     initialize: async () => {
       calculator.initialized++;
     },
-    calculateAsync: (request: PnLCalculationRequest) =>
+    calculateAsync: (request: PnLCalculationRequest, listKey?: string) =>
       new Promise<PnLCalculationResult | null>((resolve) => {
-        calls.push({ request, resolve });
+        calls.push({ request, listKey, resolve });
       }),
     dispose: () => {
       calculator.disposed++;
@@ -97,12 +98,20 @@ describe('profit-and-loss cycle', () => {
     await settle();
     h.tick('1.13');
     expect(h.calls).toHaveLength(2);
-    // The request holds copies: the page may change its maps while the worker computes.
+    // The live list goes under a key that stays while the list does and moves with its version.
     const req = h.calls[1]!.request;
-    expect(req.positions).toEqual(vars.openPositions);
-    expect(req.positions[0]).not.toBe(vars.openPositions![0]);
+    expect(req.positions).toBe(vars.openPositions);
+    expect(req.pnlConfig).toBe(h.provider.symbolPNLConfig);
     expect(req.usedMargin).toBe(100);
-    expect(req.accountDetails.data).not.toBe(vars.userDetail!.data);
+    expect(h.calls[1]!.listKey).toBe(h.calls[0]!.listKey);
+    h.calls[1]!.resolve(null);
+    await settle();
+    h.advance(100);
+    vars.openPositions = [position('1')];
+    vars.positionListVersion.value += 1;
+    expect(h.calls).toHaveLength(3);
+    expect(h.calls[2]!.request.positions).toBe(vars.openPositions);
+    expect(h.calls[2]!.listKey).not.toBe(h.calls[1]!.listKey);
   });
 
   test.each([

@@ -39,7 +39,8 @@ export interface PnlCycleTickSource {
 
 export interface PnlCycleCalculator {
   initialize(): Promise<void>;
-  calculateAsync(request: PnLCalculationRequest): Promise<PnLCalculationResult | null>;
+  /** Reads the request when called; `listKey` names the positions list and configuration. */
+  calculateAsync(request: PnLCalculationRequest, listKey?: string): Promise<PnLCalculationResult | null>;
   dispose(): void;
 }
 
@@ -260,21 +261,14 @@ export class PositionsPnlCycle {
       equity,
       positions,
     };
-    const pnlConfig: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(config)) pnlConfig[k] = Array.isArray(v) ? [...v] : v;
-    const tickCopies: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(ticks)) tickCopies[k] = { ...v };
-    const request: PnLCalculationRequest = {
-      positions: positions.map((p) => (isJsonMap(p) ? { ...p } : p)),
-      ticks: tickCopies,
-      pnlConfig,
-      equity: { ...equity },
-      accountDetails: { ...detail, data: { ...(detail.data as JsonMap) } },
-      usedMargin,
-    };
+    // The calculator reads the request when called (the worker gets its own copy), so the
+    // live objects go as they are. The list version names the list (a new list is a new
+    // array under a new version; rows are never changed in place); a reloaded configuration
+    // is a new object, which the calculator sends again on its own.
+    const request: PnLCalculationRequest = { positions, ticks, pnlConfig: config, equity, accountDetails: detail, usedMargin };
     let answer: Promise<PnLCalculationResult | null>;
     try {
-      answer = this.deps.calculator.calculateAsync(request);
+      answer = this.deps.calculator.calculateAsync(request, 'positions ' + remembered.version);
     } catch {
       this.pnlInFlight = false;
       return reset;

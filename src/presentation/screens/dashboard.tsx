@@ -3,7 +3,7 @@
 // notice banner, the network strip and the bottom bar. The running session behind it is
 // the dashboard session controller.
 
-import { memo, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
@@ -20,21 +20,26 @@ import { ZelvoraQuotesPage } from './quotes_page';
 import { ZelvoraSettingsPage } from './settings_page';
 import { ZelvoraPositionPage } from './position_page';
 
-/** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
-export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
+/**
+ * The five tabs in bottom-bar order: quotes, chart, positions, history, settings. The tabs
+ * whose start-up work must run with the dashboard (the positions tab's pricing, the settings
+ * tab's loads) are created with it; the chart and history only show what others load and
+ * are created just after, when shown or once the dashboard has drawn.
+ */
+export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType; later?: true }[] = [
   { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
-  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage },
+  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage, later: true },
   { name: 'ZelvoraPositionPage', screen: ZelvoraPositionPage },
-  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage },
+  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage, later: true },
   { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 
 /**
- * One tab, mounted for the dashboard's whole life. Hidden tabs stay in the tree with
+ * One tab, kept for the dashboard's whole life once created. Hidden tabs stay in the tree with
  * their effects running (the positions tab keeps its worker, the settings tab loads at
  * the dashboard's start), are taken out of layout and out of the focus order.
  */
-const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: { index: number; visible: boolean; screen: ComponentType; name: string }) {
+const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen, name }: { index: number; visible: boolean; mounted: boolean; screen: ComponentType; name: string }) {
   return (
     <div
       data-testid={`tab-page-${index}`}
@@ -43,19 +48,36 @@ const TabSlot = memo(function TabSlot({ index, visible, screen: Screen, name }: 
       inert={!visible || undefined}
       style={{ position: 'absolute', inset: 0, display: visible ? 'flex' : 'none', flexDirection: 'column', overflow: 'auto' }}
     >
-      <TabVisibility.Provider value={visible}>
-        <TabErrorBoundary name={name}>
-          <Screen />
-        </TabErrorBoundary>
-      </TabVisibility.Provider>
+      {mounted && (
+        <TabVisibility.Provider value={visible}>
+          <TabErrorBoundary name={name}>
+            <Screen />
+          </TabErrorBoundary>
+        </TabVisibility.Provider>
+      )}
     </div>
   );
 });
+
+/**
+ * Whether the tabs created after the dashboard may be created: one task after it has drawn,
+ * so that its first draw is not one long task. A tab the user opens sooner is created at once.
+ */
+function useLaterTabs(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
+  return ready;
+}
 
 export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
   const dashIndex = useProviderSelector(() => vars.dashIndex);
+  const laterTabs = useLaterTabs();
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
   const bannerShown = useProviderSelector(() => vars.notiBool === true);
@@ -66,7 +88,7 @@ export function ZelvoraDashboard() {
     <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {DASHBOARD_TABS.map((tab, index) => (
-          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} />
+          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} mounted={index === dashIndex || !tab.later || laterTabs} />
         ))}
         <NoticeBannerView shown={bannerShown} text={bannerText} kind={bannerKind} />
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 6 }}>

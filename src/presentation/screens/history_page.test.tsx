@@ -206,16 +206,31 @@ describe('paging', () => {
 
   test('a scroll short of the end asks for nothing', () => {
     const app = mount();
+    const list = screen.getByTestId('history-list');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
     act(() => {
       app.provider.updateHistory([trade()]);
       app.provider.updateHistoryInfo({ page: 1, total: 3 });
     });
-    const list = screen.getByTestId('history-list');
-    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
-    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
     list.scrollTop = 300;
     fireEvent.scroll(list);
     expect(getHistory).not.toHaveBeenCalled();
+  });
+
+  test('a list still at its end when the loading page settles asks for the next one without another scroll', () => {
+    const app = mount();
+    act(() => {
+      app.provider.updateHistory([trade()]);
+      app.provider.updateHistoryInfo({ page: 1, total: 3 });
+    });
+    // A first request goes out; the scroll that comes while it loads is refused.
+    vars.historyLoading = true;
+    scrollToEnd();
+    const before = getHistory.mock.calls.length;
+    act(() => app.provider.updateHistoryLoading());
+    expect(getHistory.mock.calls.length).toBe(before + 1);
+    expect(vars.historyLoading).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@
 // dashboard's warm-up asks for the first page. What the loader stores arrives through the
 // shared model.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -20,6 +20,7 @@ import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
 import type { AppContext } from '../controller/app_context';
 import { useAppContext } from '../controller/use_app_context';
 import { useProviderSelector } from '../controller/provider_hooks';
+import { useTabVisible } from '../controller/tab_visibility';
 import { PERIODS, historyVars, isTrade, shouldRequestPage, toggledIndex, type PeriodEntry } from '../controller/history_state';
 import { FundingRow, HistoryTotalsBar, TradeRow, calendarPopup, sentRange } from '../widgets/history_widgets';
 import { ZelvoraHistoryService } from '../../services/history_service';
@@ -100,11 +101,20 @@ export function ZelvoraHistoryPage() {
 
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
-    if (!el) return;
+    // A hidden tab has no size: it is never at its end.
+    if (!el || el.clientHeight === 0) return;
     // At the list's end: the position equals the maximum scroll extent.
     if (Math.ceil(el.scrollTop + el.clientHeight) < el.scrollHeight) return;
     requestNextPage(context);
   }, [context]);
+
+  // A list that is still at its end once a load has ended (a scroll refused while a page was
+  // loading, or a page too short to scroll) asks for the next page without another scroll.
+  const visible = useTabVisible();
+  const loading = useProviderSelector(() => vars.historyLoading);
+  useEffect(() => {
+    if (visible && !loading) _onScroll();
+  }, [visible, loading, rows, info, _onScroll]);
 
   const onRowTap = (index: number) => {
     vars.historyExpandedIndex = toggledIndex(vars.historyExpandedIndex, index);

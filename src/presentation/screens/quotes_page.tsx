@@ -208,7 +208,7 @@ export function LiveQuoteList({
     count: tickers.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => QUOTE_ROW_HEIGHT,
-    overscan: 6,
+    overscan: 3,
     initialRect: { width, height: 800 },
   });
   return (

@@ -1,8 +1,8 @@
 // One live quote row of the quotes screen. Each row listens to its own symbol's tick only,
-// so a tick redraws the rows of that symbol and nothing else; the day-range widening is
-// written back after drawing, never during it.
+// and a tick rewrites that row's price texts in place, nothing else; the day-range widening
+// is written back after the texts, never while drawing.
 
-import { memo, useCallback, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
@@ -10,7 +10,6 @@ import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import { vars } from '../../core/constants/variables';
 import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
 import { ChangeNotifier } from '../../core/utilities/notifier';
-import { useValueNotifier } from '../../core/utilities/use_notifier';
 import { injectableDelay } from '../../core/utilities/injectable_delay';
 import { parseStrictNumber } from '../../core/utilities/number_text';
 import { TickEngine } from '../../core/utilities/quote_feed';
@@ -120,15 +119,63 @@ const S = {
   box: { display: 'inline-block', width: 8, height: 8, margin: '0 2px', border: `1px solid ${GREY}`, borderRadius: 1 },
 } as const satisfies Record<string, CSSProperties>;
 
-function PriceColumn({ price, under, color, grey, width, testId }: { price: string; under: string; color: string; grey: string; width: number; testId: string }) {
+function PriceColumn({ color, grey, width, testId }: { color: string; grey: string; width: number; testId: string }) {
   return (
     <div style={{ ...S.priceCol, width: width / 5 }}>
-      <span data-testid={testId} style={{ ...S.price, color }}>
-        {price}
-      </span>
-      <span style={{ ...S.under, color: grey }}>{under}</span>
+      <span data-testid={testId} data-live={testId} style={{ ...S.price, color }} />
+      <span data-live={testId + '-under'} style={{ ...S.under, color: grey }} />
     </div>
   );
+}
+
+/** The row's texts that follow the ticks, by the `data-live` name of their element. */
+interface LiveTexts {
+  'quote-change': string;
+  'quote-spread': string;
+  'quote-bid': string;
+  'quote-bid-under': string;
+  'quote-ask': string;
+  'quote-ask-under': string;
+}
+
+function liveTexts(ticker: string, index: number, tradable: boolean, tick: Readonly<Record<string, unknown>>, dayRanges: ProviderModel['lowHighForSymbol']) {
+  const v = rowValues({
+    ticker,
+    index,
+    tick,
+    dayRanges,
+    symbolSpreads: vars.symbolSpreads,
+    userGroupSpread: vars.userGroupSpread,
+    catalogueLoaded: Array.isArray(vars.symbolCatalogue),
+  });
+  const n = v.decimals;
+  const texts: LiveTexts = {
+    'quote-change': tradable ? changeText(v.change) : '--- ',
+    'quote-spread': tradable ? spreadText(v.spread) : ' ---',
+    'quote-bid': tradable && v.bid !== null ? v.bid : '---',
+    'quote-bid-under': tradable ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--') : 'L: ---',
+    'quote-ask': tradable && v.ask !== null ? v.ask : '---',
+    'quote-ask-under': tradable ? 'H:' + (v.high ?? fixedText(snapshotPrice(index, ticker, 'high'), n) ?? '--') : 'H:---',
+  };
+  return { texts, rising: v.change > 0, widen: v.widen };
+}
+
+/** Writes the texts that changed (and the change's colour) into the row's elements. */
+function writeLiveTexts(row: HTMLElement, texts: LiveTexts, changeColor: string): void {
+  for (const el of row.querySelectorAll<HTMLElement>('[data-live]')) {
+    const text = texts[el.dataset.live as keyof LiveTexts];
+    if (text !== undefined && el.textContent !== text) {
+      // Changing the text node in place (rather than replacing it) restyles nothing.
+      const node = el.firstChild;
+      if (node && node.nodeType === Node.TEXT_NODE && !node.nextSibling) node.nodeValue = text;
+      else el.textContent = text;
+    }
+    // The colour as written is kept beside it: the style reads colours back in another form.
+    if (el.dataset.live === 'quote-change' && el.dataset.color !== changeColor) {
+      el.dataset.color = changeColor;
+      el.style.color = changeColor;
+    }
+  }
 }
 
 function ActionBtn({ color, label, onTap, children, testId, outlined }: { color: string; label: string; onTap: () => void; children: ReactNode; testId: string; outlined?: boolean }) {
@@ -150,35 +197,32 @@ function ActionBtn({ color, label, onTap, children, testId, outlined }: { color:
 function QuoteRowView(props: QuoteRowProps) {
   const { ticker, index, tradable, dark, width, provider, actions } = props;
   const symbol = bareSymbol(ticker);
-  const tick = useValueNotifier(TickEngine.instance.getTicker(symbol), useTabVisible());
+  const ticks = TickEngine.instance.getTicker(symbol);
+  const visible = useTabVisible();
   const selected = useSelected(index) && tradable;
   const dayRanges = provider.lowHighForSymbol;
-  const v = rowValues({
-    ticker,
-    index,
-    tick,
-    dayRanges,
-    symbolSpreads: vars.symbolSpreads,
-    userGroupSpread: vars.userGroupSpread,
-    catalogueLoaded: Array.isArray(vars.symbolCatalogue),
-  });
-  const widen = v.widen;
-  useEffect(() => {
-    applyRangeWidening(dayRanges, symbol, widen);
-  }, [dayRanges, symbol, widen]);
-
+  const rowRef = useRef<HTMLDivElement>(null);
   const text = dark ? '#FFFFFF' : '#000000';
   const palette = quotePalette(dark);
-  const n = v.decimals;
-  const lowUnder = tradable
-    ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--')
-    : 'L: ---';
-  const highUnder = tradable
-    ? 'H:' + (v.high ?? fixedText(snapshotPrice(index, ticker, 'high'), n) ?? '--')
-    : 'H:---';
+
+  // The live texts are written straight into the row's elements, on every draw of the row
+  // and on each tick of its symbol while its tab shows: a tick changes a few texts and
+  // never redraws the row. Day-range widening is written back after the texts.
+  useLayoutEffect(() => {
+    const draw = () => {
+      const row = rowRef.current;
+      if (!row) return;
+      const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
+      writeLiveTexts(row, live.texts, live.rising ? palette.bid : palette.ask);
+      applyRangeWidening(dayRanges, symbol, live.widen);
+    };
+    draw();
+    return visible ? ticks.addListener(draw) : undefined;
+  });
 
   return (
     <div
+      ref={rowRef}
       data-testid={`quote-row-${symbol}`}
       data-tradable={tradable ? 'yes' : 'no'}
       data-selected={selected ? 'yes' : 'no'}
@@ -199,8 +243,8 @@ function QuoteRowView(props: QuoteRowProps) {
         cursor: tradable ? 'pointer' : 'default',
         userSelect: 'none',
         WebkitTapHighlightColor: 'transparent',
-        // A row's new prices lay out only that row.
-        contain: 'layout paint style',
+        // A row has a fixed size, so its new prices lay out and paint only that row.
+        contain: 'strict',
         boxSizing: 'border-box',
         height: 50,
       }}
@@ -208,13 +252,9 @@ function QuoteRowView(props: QuoteRowProps) {
       <div style={{ minWidth: 0 }}>
         <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
         <div style={S.line}>
-          <span data-testid="quote-change" style={{ color: v.change > 0 ? palette.bid : palette.ask }}>
-            {tradable ? changeText(v.change) : '--- '}
-          </span>
+          <span data-testid="quote-change" data-live="quote-change" />
           <span style={S.box} aria-hidden="true" />
-          <span data-testid="quote-spread" style={{ ...S.spread, color: palette.secondary }}>
-            {tradable ? spreadText(v.spread) : ' ---'}
-          </span>
+          <span data-testid="quote-spread" data-live="quote-spread" style={{ ...S.spread, color: palette.secondary }} />
         </div>
       </div>
       {selected ? (
@@ -230,8 +270,8 @@ function QuoteRowView(props: QuoteRowProps) {
         </Box>
       ) : (
         <div style={{ display: 'flex', gap: width * 0.07 }}>
-          <PriceColumn testId="quote-bid" price={tradable && v.bid !== null ? v.bid : '---'} under={lowUnder} color={palette.bid} grey={palette.secondary} width={width} />
-          <PriceColumn testId="quote-ask" price={tradable && v.ask !== null ? v.ask : '---'} under={highUnder} color={palette.ask} grey={palette.secondary} width={width} />
+          <PriceColumn testId="quote-bid" color={palette.bid} grey={palette.secondary} width={width} />
+          <PriceColumn testId="quote-ask" color={palette.ask} grey={palette.secondary} width={width} />
         </div>
       )}
     </div>
