@@ -1,4 +1,4 @@
-// Test controls under "/__test/": reset, request log, faults, socket
+// Test controls under "/__test/": reset, request log, faults, held replies, socket
 // controls, e-mail verification, one-time codes and a state summary. The
 // server refuses them (403) unless the peer address is loopback.
 
@@ -108,6 +108,25 @@ const fault: Control = (ctx, body) => {
   if (entry.delayMs === 0 && entry.status === undefined && !entry.drop) bad('a fault needs delayMs, status or drop');
   ctx.state.faults.push(entry);
   replyLabelled(ctx.res, 200, { ok: true, faults: ctx.state.faults });
+};
+
+/** Holds the replies of a path (optionally of one method and one account token) until released. */
+const hold: Control = (ctx, body) => {
+  const path = requiredText(body, 'path');
+  if (!path.startsWith('/')) bad('path must start with "/"');
+  const method = body.method;
+  if (method !== undefined && (typeof method !== 'string' || !['GET', 'POST'].includes(method.toUpperCase()))) {
+    bad('method must be GET or POST');
+  }
+  const token = body.token;
+  if (token !== undefined && (typeof token !== 'string' || token === '')) bad('token must be a non-empty text');
+  replyLabelled(ctx.res, 200, { ok: true, hold: ctx.state.holds.add({ path, method: method as string | undefined, token: token as string | undefined }) });
+};
+
+const releaseHolds: Control = (ctx, body) => {
+  const path = body.path;
+  if (path !== undefined && (typeof path !== 'string' || path === '')) bad('path must be a non-empty text');
+  replyLabelled(ctx.res, 200, { ok: true, released: ctx.state.holds.release(path as string | undefined) });
 };
 
 const clearFaults: Control = (ctx) => {
@@ -268,6 +287,9 @@ const CONTROLS: Record<string, { method: 'GET' | 'POST'; control: Control }> = {
   '/__test/requests/clear': { method: 'POST', control: clearRequests },
   '/__test/fault': { method: 'POST', control: fault },
   '/__test/fault/clear': { method: 'POST', control: clearFaults },
+  '/__test/hold': { method: 'POST', control: hold },
+  '/__test/holds': { method: 'GET', control: (ctx) => replyLabelled(ctx.res, 200, ctx.state.holds.list()) },
+  '/__test/hold/release': { method: 'POST', control: releaseHolds },
   '/__test/socket/drop': { method: 'POST', control: dropSockets },
   '/__test/socket/refuse': { method: 'POST', control: refuseSockets },
   '/__test/socket/malformed': { method: 'POST', control: malformed },

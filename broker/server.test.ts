@@ -463,6 +463,42 @@ describe('test controls', () => {
     await control(broker, 'fault/clear', {});
   });
 
+  it('holds the replies of one account on a path; a reset lets them go', async () => {
+    const held = await tokenOf(ALICE.email, ALICE.password);
+    const other = (await login(broker, 'demo@zelvora.test', 'Demo#2024')).token;
+    await control(broker, 'hold', { path: '/book/history.php', token: held });
+    let answered: Record<string, unknown> | null = null;
+    const late = fetch(`${broker.url}/book/history.php?page=1&token=${held}&filter=all`)
+      .then((r) => r.json())
+      .then((v) => (answered = v as Record<string, unknown>));
+    const waiting = async () => ((await (await control(broker, 'holds')).json()) as Array<{ waiting: number }>)[0]?.waiting;
+    for (let i = 0; (await waiting()) !== 1; i++) expect(i).toBeLessThan(200);
+    // Another account's request of the same path is not held.
+    expect((await jsonText(await fetch(`${broker.url}/book/history.php?page=1&token=${other}&filter=all`))).status).toBeDefined();
+    expect(answered).toBeNull();
+
+    await control(broker, 'reset', {});
+    await late;
+    expect(answered).toMatchObject({ status: 'success' });
+    expect(await (await control(broker, 'holds')).json()).toEqual([]);
+  });
+
+  it('releases held replies by path and lets later requests through', async () => {
+    await control(broker, 'hold', { path: '/ping' });
+    await control(broker, 'hold', { path: '/api/*', method: 'GET' });
+    const ping = fetch(`${broker.url}/ping`).then((r) => r.text());
+    const lang = fetch(`${broker.url}/api/lang_mobile.json`).then((r) => r.status);
+    const waiting = async () => ((await (await control(broker, 'holds')).json()) as Array<{ waiting: number }>).map((h) => h.waiting);
+    for (let i = 0; (await waiting()).join() !== '1,1'; i++) expect(i).toBeLessThan(200);
+    expect(await (await control(broker, 'hold/release', { path: '/ping' })).json()).toEqual({ ok: true, released: 1 });
+    expect(await ping).toBe('ok');
+    expect((await fetch(`${broker.url}/ping`)).status).toBe(200);
+    expect(await waiting()).toEqual([1]);
+    expect(await (await control(broker, 'hold/release', {})).json()).toEqual({ ok: true, released: 1 });
+    expect(await lang).toBe(200);
+    expect((await control(broker, 'hold', { path: 'ping' })).status).toBe(400);
+  });
+
   it('resets accounts, faults and the request log to the seed', async () => {
     await postForm(broker, '/register/save.php', [
       ['name', 'Temp'],

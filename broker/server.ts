@@ -99,7 +99,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
 
   const logRequest = (req: IncomingMessage, path: string, rawQuery: string, body: Buffer, form: FormField[] | null) => {
     const contentType = req.headers['content-type'];
-    state.logRequest({
+    return state.logRequest({
       time: state.now(),
       method: req.method ?? 'GET',
       path,
@@ -169,7 +169,8 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
       log(`malformed form body on ${path}: ${err.message}`);
       return replyPlain(res, 400, 'Malformed form data');
     }
-    logRequest(req, path, rawQuery, body, fields);
+    const logged = logRequest(req, path, rawQuery, body, fields);
+    await state.holds.wait(logged);
 
     const fault = state.takeFault(path, method);
     if (fault && (await applyFault(fault, res, req))) return;
@@ -288,6 +289,7 @@ export async function startBroker(opts: BrokerOptions = {}): Promise<Broker> {
         resolve();
       }
       delays.clear();
+      state.holds.release();
       await feed.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -8,6 +8,7 @@ import type { LoggedField } from './forms';
 import { PriceBook, SYMBOLS, type SymbolInfo } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
 import { WatchlistBook } from './watchlists';
+import { ReplyHolds } from './reply_holds';
 
 export interface PayoutRow {
   uid: string;
@@ -347,6 +348,8 @@ export class BrokerState {
   readonly copy: CopyFollows = new CopyFollows(() => this.now());
   /** The five watch lists of every account. */
   readonly watchlists: WatchlistBook = new WatchlistBook(this);
+  /** Replies held back until a test releases them. */
+  readonly holds = new ReplyHolds();
 
   private requestSeq = 0;
   private nextAccountNumber = 500501;
@@ -368,6 +371,7 @@ export class BrokerState {
     this.codes = [];
     this.mails = [];
     this.faults = [];
+    this.holds.release();
     this.requests = [];
     this.resendAt.clear();
     this.refuseSockets = false;

@@ -206,6 +206,7 @@ function exposeTestHooks(services: AppServices): void {
         historyRows: vars.historyRows?.length ?? null,
         openPositions: vars.openPositions?.length ?? null,
         detailAccountId: typeof id === 'string' ? id : null,
+        fingerPrint: services.provider.fingerPrint,
       };
     },
     // What the dashboard's warm-up loads for the order screens: the P&L and runtime

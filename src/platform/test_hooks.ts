@@ -23,8 +23,8 @@ export interface ZelvoraTestHooks {
   setSession(session: TestSession): Promise<void>;
   /** Whether the live session's parts exist: the connection, the two feed watchdogs and the order sync. */
   liveParts(): { channel: boolean; feedWatchdog: boolean; resumeWatchdog: boolean; orderSync: boolean };
-  /** How much of the account's data is held: history rows, open positions (null: none loaded) and the detail's account. */
-  accountData(): { historyRows: number | null; openPositions: number | null; detailAccountId: string | null };
+  /** How much of the account's data is held: history rows, open positions (null: none loaded), the detail's account and the device fingerprint. */
+  accountData(): { historyRows: number | null; openPositions: number | null; detailAccountId: string | null; fingerPrint: string };
   /** Loads the P&L and runtime configurations, the group mark-up and the order lists of the current session. */
   loadTradingState(): Promise<void>;
   /** Reads session variables by name, as plain data. */

@@ -8,6 +8,8 @@
 // never replaces or extends the current one. The scroll paging flag (`historyLoading`) is
 // cleared once no history request is in flight any more, whatever the outcome, so paging
 // never stays stuck after a failed page and a second scroll never overtakes a pending one.
+// A page the user asked for (a period, a date range, the next page) that could not be read
+// says so in the dashboard's banner; the loads the app makes by itself stay silent.
 
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
@@ -17,6 +19,8 @@ import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
 import { saveFile, safeFileName } from '../platform/file_saver';
+import { raiseNoticeBanner } from '../core/utilities/notice_banner';
+import { realTimers, type TimerSource } from '../core/utilities/timer_source';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -62,7 +66,28 @@ export function dispositionFileName(disposition: string): string {
 
 export const EXPORT_FALLBACK_NAME = 'history.xls';
 
+/** The start of the banner's text when a page the user asked for could not be loaded. */
+export const HISTORY_NOT_LOADED_PREFIX = 'History not loaded: ';
+
+const ACCOUNT_CHANGED = 'Account changed';
+const PERIOD_CHANGED = 'Period changed';
+const NO_FIRST_PAGE = 'No first page';
+/** Results of replies dropped on purpose: nothing went wrong that the user should hear of. */
+const DROPPED: ReadonlySet<string> = new Set([ACCOUNT_CHANGED, PERIOD_CHANGED, NO_FIRST_PAGE]);
+
 export class ZelvoraHistoryService {
+  constructor(private readonly timers: TimerSource = realTimers) {}
+
+  /**
+   * Loads a page the user asked for, as `getHistory` does; when it could not be read (no
+   * answer, an HTTP error, a malformed reply) the dashboard's banner says so for a second.
+   */
+  async requestedPage(filter: string, from: string, to: string, page: number, context: Ctx): Promise<string | null> {
+    const result = await this.getHistory(filter, from, to, page, context);
+    if (result !== null && !DROPPED.has(result)) void raiseNoticeBanner(context.provider, 'fail', HISTORY_NOT_LOADED_PREFIX + result, this.timers);
+    return result;
+  }
+
   /**
    * Fetches the spreadsheet of a period through the shared client and saves it as a
    * download. The session token travels only in this request, never in an address handed
@@ -138,11 +163,11 @@ export class ZelvoraHistoryService {
       });
       if (!guard.isCurrent()) {
         log('reply dropped, the account changed');
-        return 'Account changed';
+        return ACCOUNT_CHANGED;
       }
       if (stale()) {
         log('reply dropped, another period was asked for since');
-        return 'Period changed';
+        return PERIOD_CHANGED;
       }
       const decoded = decodeJsonBody(reply, 'either');
       const env = decoded.ok ? asEnvelope(decoded.value) : null;
@@ -161,7 +186,7 @@ export class ZelvoraHistoryService {
           return 'Malformed reply';
         }
         const rows = await Promise.resolve(filterHistory({ data: env.data }));
-        if (stale()) return guard.isCurrent() ? 'Period changed' : 'Account changed';
+        if (stale()) return guard.isCurrent() ? PERIOD_CHANGED : ACCOUNT_CHANGED;
         const info = isJsonMap(env.info) ? env.info : null;
         if (jsonValueText(info?.page) === '1') {
           provider.updateHistory(rows);
@@ -169,7 +194,7 @@ export class ZelvoraHistoryService {
         } else {
           if (vars.historyRows === null) {
             log('a later page arrived while no first page is held');
-            return 'No first page';
+            return NO_FIRST_PAGE;
           }
           provider.updateHistory([...vars.historyRows, ...rows]);
         }

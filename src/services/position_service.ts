@@ -2,7 +2,9 @@
 // single and bulk order calls (close, partial close, cancel, SL/TP removal, bulk close).
 // Every call remembers the session it was made for and drops a reply that arrives after
 // the account changed. Failures are returned as short texts, never thrown; a "fail" reply
-// of an order call shows the server's message in the dashboard's banner for one second.
+// of an order call shows the server's message in the dashboard's banner for one second, and
+// a call the broker did not answer readably (no answer, an HTTP error, a body that is not a
+// reply object) says so there too and re-reads the order lists, which show what happened.
 
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
@@ -59,6 +61,16 @@ export interface PositionServiceOptions {
 
 const STALE = 'reply dropped, the account changed';
 const MALFORMED = 'Malformed reply';
+
+/** The start of the banner's text, per call, when the broker's answer is missing or unreadable. */
+export const NOT_CONFIRMED_PREFIX = {
+  closeOrder: 'Close not confirmed: ',
+  closePendingOrder: 'Cancel not confirmed: ',
+  cancelStopLoss: 'Change not confirmed: ',
+  bulkClose: 'Close not confirmed: ',
+} as const;
+
+type OrderCall = keyof typeof NOT_CONFIRMED_PREFIX;
 
 export class ZelvoraPositionService {
   constructor(private readonly options: PositionServiceOptions = {}) {}
@@ -161,9 +173,9 @@ export class ZelvoraPositionService {
         return null;
       }
       const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('bulkClose', 'reply not read (' + decoded.reason + ')');
-        requestOrderStateSync();
+      if (!decoded.ok || !isJsonMap(decoded.value)) {
+        log('bulkClose', 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
+        this.notConfirmed('bulkClose', MALFORMED, context);
         return MALFORMED;
       }
       const value = decoded.value;
@@ -178,7 +190,9 @@ export class ZelvoraPositionService {
       this.banner(value, context);
       return null;
     } catch (e) {
-      return logError('bulkClose', e);
+      const message = logError('bulkClose', e);
+      if (guard.isCurrent() && currentOrderNotificationAccount() === account) this.notConfirmed('bulkClose', message, context);
+      return message;
     }
   }
 
@@ -222,7 +236,7 @@ export class ZelvoraPositionService {
     );
   }
 
-  private async orderCall(what: string, path: string, query: Array<[string, string]>, context: Ctx, reloadHistory: boolean): Promise<string | null> {
+  private async orderCall(what: OrderCall, path: string, query: Array<[string, string]>, context: Ctx, reloadHistory: boolean): Promise<string | null> {
     const guard: SessionGuard = sessionGuard();
     try {
       const reply = await ApiService.get(path, { context, query });
@@ -231,8 +245,9 @@ export class ZelvoraPositionService {
         return null;
       }
       const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log(what, 'reply not read (' + decoded.reason + ')');
+      if (!decoded.ok || !isJsonMap(decoded.value)) {
+        log(what, 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
+        this.notConfirmed(what, MALFORMED, context);
         return MALFORMED;
       }
       if (reloadHistory) {
@@ -241,11 +256,19 @@ export class ZelvoraPositionService {
       this.banner(decoded.value, context);
       return null;
     } catch (e) {
-      return logError(what, e);
+      const message = logError(what, e);
+      if (guard.isCurrent()) this.notConfirmed(what, message, context);
+      return message;
     }
   }
 
   private banner(value: unknown, context: Ctx): void {
     bannerOnFailure(value, context.provider, this.options.schedule);
+  }
+
+  /** The call may or may not have been carried out: the banner says so and the order lists are read again. */
+  private notConfirmed(what: OrderCall, reason: string, context: Ctx): void {
+    this.banner({ status: 'fail', message: NOT_CONFIRMED_PREFIX[what] + reason }, context);
+    requestOrderStateSync();
   }
 }

@@ -122,11 +122,13 @@ describe('switchAccount', () => {
 
   test.each([
     ['a refusal', jsonText({ status: 'fail', message: 'Account is locked' }), ['Account is locked']],
-    ['a token that is not text', jsonText({ status: 'success', accountID: '100102', token: 42, encryptdata: 'x' }), []],
-    ['no password value', jsonText({ status: 'success', accountID: '100102', token: 'tok-demo' }), []],
-    ['a body that is not JSON', { status: 200, body: '<html>', labelledJson: false }, []],
-    ['a transport failure', new ApiError('connection'), []],
-  ])('%s changes nothing; only a refusal shows its message', async (_what, reply, shown) => {
+    ['a token that is not text', jsonText({ status: 'success', accountID: '100102', token: 42, encryptdata: 'x' }), ['Account not switched: Malformed reply']],
+    ['no password value', jsonText({ status: 'success', accountID: '100102', token: 'tok-demo' }), ['Account not switched: Malformed reply']],
+    ['a body that is not JSON', { status: 200, body: '<html>', labelledJson: false }, ['Account not switched: Malformed reply']],
+    ['a body of the other form', jsonText(['not', 'an', 'object']), ['Account not switched: Malformed reply']],
+    ['a transport failure', new ApiError('connection'), ['Account not switched: Connection failed']],
+    ['HTTP 500', new ApiError('status', 'HTTP 500', 500), ['Account not switched: HTTP 500']],
+  ])('%s changes nothing and says why', async (_what, reply, shown) => {
     if (reply instanceof Error) vi.spyOn(ApiService, 'get').mockRejectedValue(reply);
     else vi.spyOn(ApiService, 'get').mockResolvedValue(reply as ApiReply);
     const h = await open();

@@ -28,6 +28,9 @@ import { popWithTrue } from './watchlist_chooser';
 
 export const SWITCH_ACCOUNT_PATH = '/dashboard/api/switchAccount.php';
 export const DEMO_TAG = 'DEMO';
+/** The start of the failure notice when the server's answer to a switch is missing or unusable. */
+export const NOT_SWITCHED_PREFIX = 'Account not switched: ';
+const MALFORMED = 'Malformed reply';
 
 /** The accent of the current account's line, readable on the light and the dark page. */
 function accentText(dark: boolean): string {
@@ -64,15 +67,16 @@ function resetContext(context: AppContext): AppContext {
   };
 }
 
-function logFailure(e: unknown): void {
-  const err = toApiError(e);
-  console.debug('account switch failed: ' + err.code + ' ' + err.message);
+/** The tap got no usable answer: the failure notice says so, so the tap does not pass unnoticed. */
+function notSwitched(context: AppContext, reason: string): void {
+  ListenSnackBar.failedSnackbar(NOT_SWITCHED_PREFIX + reason, context);
 }
 
 /**
  * Switches the session to the account whose session token is `switchToken`. A refusal
- * shows the server's message; a failure or a reply of another shape is only logged. A
- * second call while one is in flight does nothing.
+ * shows the server's message; a failure or a reply of another shape is logged and shows
+ * "Account not switched: " with the reason. A second call while one is in flight does
+ * nothing.
  */
 export async function switchAccount(context: AppContext, switchToken: string): Promise<void> {
   if (switching) return;
@@ -87,7 +91,7 @@ export async function switchAccount(context: AppContext, switchToken: string): P
 async function runSwitch(context: AppContext, switchToken: string): Promise<void> {
   const provider = context.provider;
   const guard = sessionGuard();
-  let value: unknown;
+  let decoded: ReturnType<typeof decodeJsonBody>;
   try {
     const reply = await ApiService.get(SWITCH_ACCOUNT_PATH, {
       context,
@@ -97,14 +101,11 @@ async function runSwitch(context: AppContext, switchToken: string): Promise<void
         ['fingerprint', provider.fingerPrint],
       ],
     });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      console.debug('account switch: reply not read (' + decoded.reason + ')');
-      return;
-    }
-    value = decoded.value;
+    decoded = decodeJsonBody(reply, 'either');
   } catch (e) {
-    logFailure(e);
+    const err = toApiError(e);
+    console.debug('account switch failed: ' + err.code + ' ' + err.message);
+    if (guard.isCurrent()) notSwitched(context, err.message);
     return;
   }
   // A logout or another switch came first: this answer belongs to a session that is over.
@@ -112,8 +113,15 @@ async function runSwitch(context: AppContext, switchToken: string): Promise<void
     console.debug('account switch: answer for an earlier session dropped');
     return;
   }
+  if (!decoded.ok) {
+    console.debug('account switch: reply not read (' + decoded.reason + ')');
+    notSwitched(context, MALFORMED);
+    return;
+  }
+  const value = decoded.value;
   if (!isJsonMap(value)) {
     console.debug('account switch: reply is not an object');
+    notSwitched(context, MALFORMED);
     return;
   }
   if (jsonValueText(value.status) !== 'success') {
@@ -124,6 +132,7 @@ async function runSwitch(context: AppContext, switchToken: string): Promise<void
   // Nothing is stored unless all three are there, so the stored login is never half replaced.
   if (typeof accountID !== 'string' || typeof token !== 'string' || token === '' || typeof encryptdata !== 'string') {
     console.debug('account switch: account, token or password value missing in the answer');
+    notSwitched(context, MALFORMED);
     return;
   }
 

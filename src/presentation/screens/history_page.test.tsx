@@ -240,6 +240,24 @@ describe('period menu and custom range', () => {
     fireEvent.click(await screen.findByTestId(`history-period-${filter}`));
   };
 
+  test.each([
+    ['HTTP 500', 'History not loaded: HTTP 500'],
+    ['Malformed reply', 'History not loaded: Malformed reply'],
+    ['Period changed', null],
+    ['Account changed', null],
+  ])('a chosen period whose page ends with "%s": the banner for a second, or nothing for a reply dropped on purpose', async (result, banner) => {
+    const timers = new FakeTimers();
+    setHistoryTimersForTest(timers);
+    getHistory.mockResolvedValue(result);
+    mount();
+    await choose('1m');
+    await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(banner === null ? [null, null, null] : ['fail', banner, true]);
+    act(() => timers.advance(1000));
+    expect(vars.notiBool).toBe(banner === null ? null : false);
+  });
+
   test('a period asks for its first page with empty dates and marks itself; choosing it again reloads', async () => {
     mount();
     vars.historyPage = 4;

@@ -31,7 +31,7 @@ export const EXPORT_FAILED_MS = 2000;
 
 let timers: TimerSource = realTimers;
 
-/** Tests: the timers of the export's failure banner (null restores the real ones). */
+/** Tests: the timers of the screen's failure banners (null restores the real ones). */
 export function setHistoryTimersForTest(t: TimerSource | null): void {
   timers = t ?? realTimers;
 }
@@ -56,7 +56,7 @@ export function choosePeriod(context: AppContext, entry: PeriodEntry, dialog: { 
   if (entry.filter === 'custom') {
     void calendarPopup(context, dialog.background, dialog.textColor, dialog.height);
   } else {
-    void new ZelvoraHistoryService().getHistory(entry.filter, '', '', 1, context);
+    void new ZelvoraHistoryService(timers).requestedPage(entry.filter, '', '', 1, context);
   }
 }
 
@@ -64,7 +64,7 @@ export function choosePeriod(context: AppContext, entry: PeriodEntry, dialog: { 
 export function requestNextPage(context: AppContext): boolean {
   if (!shouldRequestPage(vars.historyInfo, vars.historyPage, vars.historyLoading)) return false;
   const { from, to } = sentRange();
-  void new ZelvoraHistoryService().getHistory(vars.historyFilter, from, to, vars.historyPage, context);
+  void new ZelvoraHistoryService(timers).requestedPage(vars.historyFilter, from, to, vars.historyPage, context);
   vars.historyPage += 1;
   vars.historyLoading = true;
   context.provider.notifyListeners();

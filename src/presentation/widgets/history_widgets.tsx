@@ -217,7 +217,7 @@ function CustomRangeDialog({ background, textColor, height }: { background: stri
 
   const submit = () => {
     if (historyVars.historyFrom !== UNSET_DATE && historyVars.historyTo !== UNSET_DATE) {
-      void new ZelvoraHistoryService().getHistory('custom', historyVars.historyFrom, historyVars.historyTo, 1, context);
+      void new ZelvoraHistoryService().requestedPage('custom', historyVars.historyFrom, historyVars.historyTo, 1, context);
       close();
     } else {
       historyVars.historyDateError = true;
