@@ -3,7 +3,7 @@
 // notice banner, the network strip and the bottom bar. The running session behind it is
 // the dashboard session controller.
 
-import { memo, useEffect, useState, type ComponentType } from 'react';
+import { memo, startTransition, useEffect, useState, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
@@ -63,7 +63,8 @@ function useStaggeredTabs(): number {
   const [created, setCreated] = useState(0);
   useEffect(() => {
     if (created >= DASHBOARD_TABS.length) return;
-    const timer = setTimeout(() => setCreated((n) => n + 1), 0);
+    // Each one drawn as a transition, in parts that leave the browser free between them.
+    const timer = setTimeout(() => startTransition(() => setCreated((n) => n + 1)), 0);
     return () => clearTimeout(timer);
   }, [created]);
   return created;
