@@ -8,6 +8,9 @@ import { renderWatchlistScreen } from './testing/watchlist_harness';
 import { writeSnapshotIfDue, ZelvoraQuotesPage } from './quotes_page';
 import { chartWait } from '../widgets/quote_row';
 import { FakeWebViewController } from '../../platform/web_view';
+import { ValueNotifier } from '../../platform/notifier';
+import { useValueNotifier } from '../../platform/use_notifier';
+import { TabVisibility } from '../controller/tab_visibility';
 
 const stores = withMemoryStores();
 const RULE = ['type1', 0, 100000, 'USD'];
@@ -70,7 +73,36 @@ describe('the static list', () => {
   });
 });
 
+function TabStandIn({ shown }: { shown: ValueNotifier<boolean> }) {
+  const visible = useValueNotifier(shown);
+  return (
+    <TabVisibility.Provider value={visible}>
+      <ZelvoraQuotesPage />
+    </TabVisibility.Provider>
+  );
+}
+
 describe('the live list', () => {
+  test('a hidden tab leaves its rows as they were and shows the latest prices once shown again', async () => {
+    const shown = new ValueNotifier(true);
+    renderWatchlistScreen(() => <TabStandIn shown={shown} />, liveModel());
+    tick({ EURUSD: { a: 1.0844, o: 1.08452 } });
+    const bid = () => within(screen.getByTestId('quote-row-EURUSD')).getByTestId('quote-bid');
+    await vi.waitFor(() => expect(bid()).toHaveTextContent('1.08440'));
+    act(() => {
+      shown.value = false;
+    });
+    tick({ EURUSD: { a: 1.0851, o: 1.08522 } });
+    await act(() => new Promise((ok) => setTimeout(ok, 40)));
+    expect(bid()).toHaveTextContent('1.08440');
+    act(() => {
+      shown.value = true;
+    });
+    expect(bid()).toHaveTextContent('1.08510');
+    tick({ EURUSD: { a: 1.0852, o: 1.08532 } });
+    await vi.waitFor(() => expect(bid()).toHaveTextContent('1.08520'));
+  });
+
   test('rows follow their own symbol; a row without rules is struck through and cannot be selected', async () => {
     renderWatchlistScreen(() => <ZelvoraQuotesPage />, liveModel());
     tick({ EURUSD: { a: 1.0844, o: 1.08452 } });
