@@ -111,8 +111,10 @@ export interface QuoteRowProps {
 // fixed style objects rather than styled components, which would re-resolve styles per draw.
 const S = {
   priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
-  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
-  under: { display: 'block', fontSize: 11, lineHeight: '16px' },
+  // Fixed-size lines: a new price lays out only its own line (no paint containment, so a
+  // long price is never clipped).
+  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px', height: 22, whiteSpace: 'nowrap', contain: 'size layout style' },
+  under: { display: 'block', fontSize: 11, lineHeight: '16px', height: 16, whiteSpace: 'nowrap', contain: 'size layout style' },
   symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
   line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
   spread: { whiteSpace: 'pre' },
