@@ -6,6 +6,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, u
 import { useNotifier } from '../../core/utilities/use_notifier';
 import { vars, type Variables } from '../../core/constants/variables';
 import { ProviderModel } from './provider_model';
+import { useTabVisible } from './tab_visibility';
 
 export { useNotifier, useValueNotifier } from '../../core/utilities/use_notifier';
 
@@ -26,23 +27,28 @@ export function useProviderRead(): ProviderModel {
  */
 export function useProvider(): ProviderModel {
   const model = useProviderRead();
-  useNotifier(model);
+  // A hidden dashboard tab redraws when it shows again, not for every change meanwhile.
+  useNotifier(model, useTabVisible());
   return model;
 }
 
+const noSubscription = () => () => {};
+
 /**
- * Redraws the caller only when the selected value changes. `isEqual` (Object.is unless
+ * Redraws the caller only when the selected value changes (in a hidden dashboard tab: once it shows). `isEqual` (Object.is unless
  * given) decides; a selection equal to the one drawn keeps the drawn value, so a selector
  * that builds a new array each time does not redraw for an equal one.
  */
 export function useProviderSelector<T>(select: (model: ProviderModel) => T, isEqual: Equality<T> = Object.is): T {
   const model = useProviderRead();
   const subscribe = useCallback((cb: () => void) => model.addListener(cb), [model]);
+  const visible = useTabVisible();
   // The value last drawn, so that a fresh snapshot function (the selector is often an
   // inline arrow) still compares against what is on screen.
   const [drawn] = useState(() => new DrawnValue<T>());
   const getSnapshot = useMemo(() => selectionSnapshot(model, select, isEqual, drawn), [model, select, isEqual, drawn]);
-  const value = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  // A hidden dashboard tab reads its selection again when it shows, not at every change meanwhile.
+  const value = useSyncExternalStore(visible ? subscribe : noSubscription, getSnapshot, getSnapshot);
   useEffect(() => {
     drawn.remember(value);
   }, [drawn, value]);
