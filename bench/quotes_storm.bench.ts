@@ -72,10 +72,19 @@ async function main(): Promise<void> {
       if (profile) printProfile((await cdp.send('Profiler.stop')) as { profile: CpuProfile });
       const label = mode === 'app' ? 'rows on their own symbol (the app)' : mode === 'naive' ? 'naive: every tick into the list state' : 'the feed and tick store alone, no rows (baseline)';
       info(`\n-- ${label}`, `${r.seconds.toFixed(1)} s, ${r.latencies.length} row texts timed`);
-      report({ name: 'frames per second', value: r.frames / r.seconds, unit: 'fps', aim: 58, better: 'higher' });
-      report({ name: 'longest task', value: Math.max(0, ...r.longTasks), unit: 'ms', aim: 50, better: 'lower', note: `${r.longTasks.length} long tasks (over 50 ms)` });
-      if (r.latencies.length > 0) report({ name: 'tick-to-text p99', value: percentile(r.latencies, 99), unit: 'ms', aim: 33, better: 'lower', note: `p50 ${percentile(r.latencies, 50).toFixed(1)} ms` });
-      report({ name: 'main thread busy', value: busy * 100, unit: '%', aim: 25, better: 'lower', note: 'includes the feed that generates the ticks' });
+      const p99 = r.latencies.length > 0 ? percentile(r.latencies, 99) : null;
+      if (mode !== 'app') {
+        // The baselines are printed beside the app's figures, not held to the aims.
+        info(
+          `   ${mode === 'naive' ? 'naive list' : 'feed alone'}`,
+          `${(r.frames / r.seconds).toFixed(1)} fps, longest task ${Math.max(0, ...r.longTasks).toFixed(0)} ms, ${p99 === null ? 'no row texts' : `tick-to-text p99 ${p99.toFixed(1)} ms`}, main thread busy ${(busy * 100).toFixed(1)} %`,
+        );
+        continue;
+      }
+      report({ name: 'Quote rows: frames per second', value: r.frames / r.seconds, unit: 'fps', aim: 58, better: 'higher' });
+      report({ name: 'Quote rows: longest task', value: Math.max(0, ...r.longTasks), unit: 'ms', aim: 50, better: 'lower', note: `${r.longTasks.length} long tasks (over 50 ms)` });
+      if (p99 !== null) report({ name: 'Quote rows: tick-to-text p99', value: p99, unit: 'ms', aim: 33, better: 'lower', note: `p50 ${percentile(r.latencies, 50).toFixed(1)} ms` });
+      report({ name: 'Quote rows: main thread busy', value: busy * 100, unit: '%', aim: 25, better: 'lower', note: 'includes the feed that generates the ticks' });
     }
   } finally {
     await browser.close();
