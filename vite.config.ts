@@ -53,9 +53,12 @@ function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): P
       // Right after the character set (which must come first), before any script.
       handler: (html) => {
         const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replace(/"/g, '&quot;')}" />`;
+        // The start-up requests go to the trading server: its connection opens while the
+        // page's script still loads (the requests carry no credentials, hence "anonymous").
+        const preconnect = `<link rel="preconnect" href="${originOf(env.VITE_TRADING_SERVER_BASE_URL, DEFAULT_SERVER).replace(/"/g, '&quot;')}" crossorigin="anonymous" />`;
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error('index.html needs a <meta charset> for the policy to follow');
-        return html.replace(charset, (m) => `${m}\n    ${tag}`);
+        return html.replace(charset, (m) => `${m}\n    ${tag}\n    ${preconnect}`);
       },
     },
   };

@@ -45,5 +45,7 @@ test('the page carries the policy right after its character set, and no inline s
   expect(policyAt).toBeLessThan(head.indexOf('<script'));
   expect(head).toContain("connect-src 'self' http://127.0.0.1:8787 ws://127.0.0.1:8787;");
   expect(head).toContain("frame-src 'self' http://127.0.0.1:8787;");
+  // The trading server's connection opens while the script loads.
+  expect(head).toContain('<link rel="preconnect" href="http://127.0.0.1:8787" crossorigin="anonymous" />');
   for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\ssrc="/);
 });
