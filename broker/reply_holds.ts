@@ -5,7 +5,7 @@
 
 import type { LoggedRequest } from './state';
 
-export interface HoldSpec {
+export interface HoldRule {
   /** The path, or a prefix ending in "*". */
   path: string;
   method?: string;
@@ -13,7 +13,7 @@ export interface HoldSpec {
   token?: string;
 }
 
-interface Hold extends HoldSpec {
+interface Hold extends HoldRule {
   id: number;
   /** Requests waiting now. */
   waiting: Array<() => void>;
@@ -21,7 +21,7 @@ interface Hold extends HoldSpec {
   released: number;
 }
 
-export interface HoldSummary extends HoldSpec {
+export interface HoldSummary extends HoldRule {
   id: number;
   waiting: number;
   released: number;
@@ -37,8 +37,8 @@ export class ReplyHolds {
   private holds: Hold[] = [];
   private nextId = 1;
 
-  add(spec: HoldSpec): HoldSummary {
-    const hold: Hold = { ...spec, id: this.nextId++, waiting: [], released: 0 };
+  add(rule: HoldRule): HoldSummary {
+    const hold: Hold = { ...rule, id: this.nextId++, waiting: [], released: 0 };
     this.holds.push(hold);
     return this.summaryOf(hold);
   }
