@@ -1,7 +1,8 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from './notifier';
 
-const noSubscription = () => () => {};
+/** A subscription that never calls back (a caller that is not listening for now). */
+export const noSubscription = (): (() => void) => () => {};
 
 /**
  * Redraws the caller whenever the notifier notifies. While `active` is false the caller is

@@ -9,7 +9,7 @@
 
 import type { AppContext } from '../core/utilities/app_context';
 import { markSessionChanged, sessionGuard } from '../core/api_client/session_guard';
-import { vars } from '../core/constants/variables';
+import { forgetQuoteSnapshot, vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';
 import { retireLiveChannel } from '../core/network/live_channel';
 import { parseStrictNumber } from '../core/utilities/number_text';
@@ -114,12 +114,7 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
   vars.historyRows = null;
   vars.userDetail = null;
   vars.profileDetails = null;
-  vars.staticSymbol = [];
-  vars.statihigh = [];
-  vars.statilow = [];
-  vars.statico = [];
-  vars.statica = [];
-  vars.staticQuoteBySymbol = {};
+  forgetQuoteSnapshot();
 
   // 2. The stored quote snapshot.
   const preferences = getPreferences();

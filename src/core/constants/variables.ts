@@ -191,3 +191,13 @@ export const vars: Variables = initialVariables();
 export function resetVariablesForTest(): void {
   Object.assign(vars, initialVariables());
 }
+
+/** Forgets the stored quote snapshot held in the session variables (its lists and its per-symbol map). */
+export function forgetQuoteSnapshot(): void {
+  vars.staticSymbol = [];
+  vars.statihigh = [];
+  vars.statilow = [];
+  vars.statico = [];
+  vars.statica = [];
+  vars.staticQuoteBySymbol = {};
+}

@@ -3,7 +3,7 @@
 // side effects during render.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useNotifier } from '../../core/utilities/use_notifier';
+import { noSubscription, useNotifier } from '../../core/utilities/use_notifier';
 import { vars, type Variables } from '../../core/constants/variables';
 import { ProviderModel } from './provider_model';
 import { useTabVisible } from './tab_visibility';
@@ -32,7 +32,6 @@ export function useProvider(): ProviderModel {
   return model;
 }
 
-const noSubscription = () => () => {};
 
 /**
  * Redraws the caller only when the selected value changes (in a hidden dashboard tab: once it shows). `isEqual` (Object.is unless

@@ -162,9 +162,9 @@ function liveTexts(ticker: string, index: number, tradable: boolean, tick: Reado
   return { texts, rising: v.change > 0, widen: v.widen };
 }
 
-/** Writes the texts that changed (and the change's colour) into the row's elements. */
-function writeLiveTexts(row: HTMLElement, texts: LiveTexts, changeColor: string): void {
-  for (const el of row.querySelectorAll<HTMLElement>('[data-live]')) {
+/** Writes the texts that changed (and the change's colour) into the row's live elements. */
+function writeLiveTexts(elements: Iterable<HTMLElement>, texts: LiveTexts, changeColor: string): void {
+  for (const el of elements) {
     const text = texts[el.dataset.live as keyof LiveTexts];
     if (text !== undefined && el.textContent !== text) {
       // Changing the text node in place (rather than replacing it) restyles nothing.
@@ -211,11 +211,11 @@ function QuoteRowView(props: QuoteRowProps) {
   // and on each tick of its symbol while its tab shows: a tick changes a few texts and
   // never redraws the row. Day-range widening is written back after the texts.
   useLayoutEffect(() => {
+    // The elements are found once per draw of the row; a tick only writes into them.
+    const elements = rowRef.current ? [...rowRef.current.querySelectorAll<HTMLElement>('[data-live]')] : [];
     const draw = () => {
-      const row = rowRef.current;
-      if (!row) return;
       const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
-      writeLiveTexts(row, live.texts, live.rising ? palette.bid : palette.ask);
+      writeLiveTexts(elements, live.texts, live.rising ? palette.bid : palette.ask);
       applyRangeWidening(dayRanges, symbol, live.widen);
     };
     draw();
