@@ -5,6 +5,7 @@
 // message in the dashboard's banner for one second; the order lists follow through the
 // live feed's order events.
 
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { ApiService, toApiError } from '../core/api_client/api_service';
@@ -65,7 +66,7 @@ export class ZelvoraChartService {
       const decoded = decodeJsonBody(reply, 'either');
       if (!decoded.ok) {
         console.warn(what + ': reply not read (' + decoded.reason + ')');
-        return 'Malformed reply';
+        return MALFORMED_REPLY;
       }
       bannerOnFailure(decoded.value, provider, this.options.schedule);
       return null;

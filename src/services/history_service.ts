@@ -11,6 +11,7 @@
 // A page the user asked for (a period, a date range, the next page) that could not be read
 // says so in the dashboard's banner; the loads the app makes by itself stay silent.
 
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type HistoryRow } from '../core/constants/types';
@@ -173,7 +174,7 @@ export class ZelvoraHistoryService {
       const env = decoded.ok ? asEnvelope(decoded.value) : null;
       if (!env) {
         log('reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        return 'Malformed reply';
+        return MALFORMED_REPLY;
       }
       const provider = context.provider;
       if (env.status === 'fail') {
@@ -183,7 +184,7 @@ export class ZelvoraHistoryService {
       } else {
         if (!Array.isArray(env.data)) {
           log('reply has no list of rows');
-          return 'Malformed reply';
+          return MALFORMED_REPLY;
         }
         const rows = await Promise.resolve(filterHistory({ data: env.data }));
         if (stale()) return guard.isCurrent() ? PERIOD_CHANGED : ACCOUNT_CHANGED;

@@ -6,6 +6,7 @@
 // a call the broker did not answer readably (no answer, an HTTP error, a body that is not a
 // reply object) says so there too and re-reads the order lists, which show what happened.
 
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, type OrderRecord } from '../core/constants/types';
@@ -60,7 +61,6 @@ export interface PositionServiceOptions {
 }
 
 const STALE = 'reply dropped, the account changed';
-const MALFORMED = 'Malformed reply';
 
 /** The start of the banner's text, per call, when the broker's answer is missing or unreadable. */
 export const NOT_CONFIRMED_PREFIX = {
@@ -175,8 +175,8 @@ export class ZelvoraPositionService {
       const decoded = decodeJsonBody(reply, 'either');
       if (!decoded.ok || !isJsonMap(decoded.value)) {
         log('bulkClose', 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        this.notConfirmed('bulkClose', MALFORMED, context);
-        return MALFORMED;
+        this.notConfirmed('bulkClose', MALFORMED_REPLY, context);
+        return MALFORMED_REPLY;
       }
       const value = decoded.value;
       log('bulkClose', 'reply status ' + (statusOf(value) ?? 'none'));
@@ -247,8 +247,8 @@ export class ZelvoraPositionService {
       const decoded = decodeJsonBody(reply, 'either');
       if (!decoded.ok || !isJsonMap(decoded.value)) {
         log(what, 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        this.notConfirmed(what, MALFORMED, context);
-        return MALFORMED;
+        this.notConfirmed(what, MALFORMED_REPLY, context);
+        return MALFORMED_REPLY;
       }
       if (reloadHistory) {
         void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);

@@ -3,6 +3,7 @@
 // one second; other answers end quietly. A reply that arrives after the account changed is
 // dropped. Failures come back as a short text that no caller needs to read.
 
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { ApiService, toApiError } from '../core/api_client/api_service';
@@ -59,7 +60,7 @@ export class ZelvoraSLTPService {
       const decoded = decodeJsonBody(reply, 'either');
       if (!decoded.ok) {
         console.warn(what + ': reply not read (' + decoded.reason + ')');
-        return 'Malformed reply';
+        return MALFORMED_REPLY;
       }
       if (bannerOnFailure(decoded.value, context.provider, this.schedule)) context.provider.notifyListeners();
       return null;

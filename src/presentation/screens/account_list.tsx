@@ -3,6 +3,7 @@
 // the reset and re-load of every per-account datum and returns to the dashboard's first
 // tab. One switch runs at a time; taps during it are ignored.
 
+import { MALFORMED_REPLY } from '../../core/constants/notice_texts';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -30,7 +31,6 @@ export const SWITCH_ACCOUNT_PATH = '/dashboard/api/switchAccount.php';
 export const DEMO_TAG = 'DEMO';
 /** The start of the failure notice when the server's answer to a switch is missing or unusable. */
 export const NOT_SWITCHED_PREFIX = 'Account not switched: ';
-const MALFORMED = 'Malformed reply';
 
 /** The accent of the current account's line, readable on the light and the dark page. */
 function accentText(dark: boolean): string {
@@ -115,13 +115,13 @@ async function runSwitch(context: AppContext, switchToken: string): Promise<void
   }
   if (!decoded.ok) {
     console.debug('account switch: reply not read (' + decoded.reason + ')');
-    notSwitched(context, MALFORMED);
+    notSwitched(context, MALFORMED_REPLY);
     return;
   }
   const value = decoded.value;
   if (!isJsonMap(value)) {
     console.debug('account switch: reply is not an object');
-    notSwitched(context, MALFORMED);
+    notSwitched(context, MALFORMED_REPLY);
     return;
   }
   if (jsonValueText(value.status) !== 'success') {
@@ -132,7 +132,7 @@ async function runSwitch(context: AppContext, switchToken: string): Promise<void
   // Nothing is stored unless all three are there, so the stored login is never half replaced.
   if (typeof accountID !== 'string' || typeof token !== 'string' || token === '' || typeof encryptdata !== 'string') {
     console.debug('account switch: account, token or password value missing in the answer');
-    notSwitched(context, MALFORMED);
+    notSwitched(context, MALFORMED_REPLY);
     return;
   }
 
