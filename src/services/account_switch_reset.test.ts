@@ -7,7 +7,7 @@ import { withMemoryStores } from '../presentation/controller/testing/session_tes
 import { ZelvoraLoginService } from './login_service';
 import type { SwitchReloads } from './account_switch_reset';
 import { retireLiveChannel } from '../core/network/live_channel';
-import { feedHarness } from '../presentation/controller/testing/live_feed_kit';
+import { sessionFeedHarness } from '../presentation/controller/testing/live_feed_kit';
 
 const stores = withMemoryStores();
 
@@ -229,8 +229,8 @@ describe('switchClear', () => {
 
   test.each(['before', 'after'])('one new connection, with the new token, when the old close lands %s the redraw', async (when) => {
     vars.sessionToken = 'old-token';
-    const h = feedHarness();
-    h.feed.start();
+    const h = sessionFeedHarness();
+    h.start();
     h.flush();
     h.socket.open();
     const old = h.socket;
@@ -246,7 +246,8 @@ describe('switchClear', () => {
     h.timers.advance(60_000);
     expect(h.sockets).toHaveLength(2);
     expect(h.socket.messages()[0]).toEqual({ type: 'auth', token: 'new-token' });
+    await settle();
     expect(h.provider.websocketReconnect).toBe(false);
-    h.feed.dispose();
+    h.dispose();
   });
 });

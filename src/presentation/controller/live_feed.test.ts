@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { feedHarness, EPOCH, type FeedHarness } from './testing/live_feed_kit';
+import { feedHarness, sessionFeedHarness, EPOCH, type FeedHarness, type SessionFeedHarness } from './testing/live_feed_kit';
 import { backoffDelay, liveFeedAddress } from './live_feed';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeWebViewController } from '../../platform/web_view';
@@ -11,6 +11,16 @@ const logged = { type: 'status', message: 'logged' };
 const tick = (bid: number) => ({ type: 'tick', data: { EURUSD: { a: bid, o: bid + 0.0001 } } });
 
 let h: FeedHarness;
+/** A dashboard session running the feed, for the tests that need its watchdog and observers. */
+let s: SessionFeedHarness | null = null;
+
+function withSession(): SessionFeedHarness {
+  s = sessionFeedHarness();
+  h = s;
+  s.start();
+  s.flush();
+  return s;
+}
 
 beforeEach(() => {
   resetVariablesForTest();
@@ -21,7 +31,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  h.feed.dispose();
+  if (s) s.dispose();
+  else h.feed.dispose();
+  s = null;
   vi.restoreAllMocks();
 });
 
@@ -236,10 +248,122 @@ describe('reconnect back-off', () => {
   });
 });
 
+describe('the back-off with the watchdogs, the foreground and the network', () => {
+  /**
+   * A good feed until `dropAt`, then the server refuses every upgrade for `refuseMs`
+   * (each attempt fails as soon as it is made). Moves the clock in 100 ms steps and runs
+   * `during(relativeMs)` at each step. Gives the attempt times after the drop.
+   */
+  function refusedFor(refuseMs: number, untilMs: number, during: (at: number) => void = () => {}): number[] {
+    const session = withSession();
+    session.socket.open();
+    session.socket.receive(logged);
+    for (let i = 0; i < 20; i++) {
+      session.socket.receive(tick(1.1 + i / 1000));
+      session.timers.advance(1000);
+    }
+    const dropAt = session.timers.now();
+    const attempts: number[] = [];
+    let handled = session.sockets.length;
+    session.socket.fail();
+    for (let at = 0; at <= untilMs; at += 100) {
+      while (handled < session.sockets.length) {
+        const socket = session.sockets[handled++]!;
+        attempts.push(session.timers.now() - dropAt);
+        if (session.timers.now() - dropAt < refuseMs) {
+          socket.fail();
+        } else {
+          socket.open();
+          socket.receive(logged);
+          session.flush();
+          socket.receive(tick(1.3));
+        }
+      }
+      during(at);
+      session.timers.advance(100);
+    }
+    return attempts;
+  }
+
+  it('comes at 0, 1, 3, 7, 15 and 31 s, then every 30 s, while the 10 s watchdog runs; the first accepted upgrade brings ticks back', () => {
+    const attempts = refusedFor(100_000, 122_000);
+    expect(attempts).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 61_000, 91_000, 121_000]);
+    // The accepted connection is live at once: logged in, subscribed, its tick stored.
+    expect(h.ticks.running).toBe(true);
+    expect(h.ticks.ticks.at(-1)).toEqual({ EURUSD: { a: 1.3, o: 1.3 + 0.0001 } });
+    expect(h.socket.messages().map((m) => m.type)).toEqual(['auth', 'subscribe']);
+    expect(h.feed.failures).toBe(0);
+  });
+
+  it('keeps the same sequence when the app comes back to the foreground and the network returns during the waits', () => {
+    const attempts = refusedFor(60_000, 70_000, (at) => {
+      if (at === 20_000 || at === 45_000) {
+        h.lifecycle.push('paused');
+        h.lifecycle.push('resumed');
+      }
+      if (at === 50_000) {
+        h.network.push(false);
+        h.network.push(true);
+      }
+    });
+    expect(attempts).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 61_000]);
+  });
+
+  it.each([
+    ['a feed watchdog run', () => h.feed.feedWatchdog()],
+    ['a return to the foreground', () => h.feed.didChangeAppLifecycleState('resumed')],
+    ['a network loss and return', () => (h.network.push(false), h.network.push(true))],
+  ])('%s during an 8 s wait neither shortens it nor cancels the retry', (_name, trigger) => {
+    h.feed.listenForNetworkChanges();
+    connectFirst();
+    h.socket.receive(tick(1.1));
+    h.timers.advance(10_000);
+    // Four failed attempts: the fifth waits 8 s.
+    for (let i = 0; i < 4; i++) {
+      const count = h.sockets.length;
+      h.socket.fail();
+      while (h.sockets.length === count) h.timers.advance(100);
+    }
+    const before = h.sockets.length;
+    h.socket.fail();
+    expect(h.feed.retryScheduled).toBe(true);
+    const failedAt = h.timers.now();
+    h.timers.advance(3000);
+    trigger();
+    expect(h.sockets).toHaveLength(before);
+    for (let waited = 0; h.sockets.length === before && waited < 60_000; waited += 100) h.timers.advance(100);
+    expect(h.timers.now() - failedAt).toBe(8000);
+    expect(h.sockets).toHaveLength(before + 1);
+  });
+
+  it('replaces a silent connection as a failed attempt, and leaves an attempt younger than 5 s to itself', () => {
+    const session = withSession();
+    const created: number[] = [];
+    let seen = 0;
+    const note = () => {
+      while (seen < session.sockets.length) {
+        created.push(session.timers.now());
+        // Accepted, then silent: no "logged", no tick.
+        session.sockets[seen++]!.open();
+      }
+    };
+    note();
+    session.socket.receive(logged);
+    session.socket.receive(tick(1.1));
+    for (let at = 0; at < 130_000; at += 100) {
+      session.timers.advance(100);
+      note();
+    }
+    // The good one goes at once (10 s); then each wait doubles; at 60 s the attempt of 58 s is left alone.
+    expect(created).toEqual([0, 10_000, 21_000, 32_000, 44_000, 58_000, 86_000, 130_000]);
+  });
+});
+
 describe('watchdogs, foreground and network', () => {
   it('treats 5,000 ms as fresh and 5,001 ms as stale; before any tick the watchdog never reconnects', async () => {
-    h.feed.startFeedWatchdog();
-    connectFirst();
+    withSession();
+    h.socket.open();
+    h.socket.receive(logged);
     h.timers.advance(60_000);
     expect(h.sockets).toHaveLength(1);
 
@@ -278,7 +402,7 @@ describe('watchdogs, foreground and network', () => {
   });
 
   it('reconnects at the return to the foreground before any tick, and not for an error in the background', () => {
-    h.feed.start();
+    withSession();
     h.socket.open();
     h.socket.receive(logged);
     h.lifecycle.push('paused');
@@ -317,9 +441,8 @@ describe('watchdogs, foreground and network', () => {
     expect(h.sockets).toHaveLength(3);
   });
 
-  it('opens exactly one connection "first" after an account switch, after the redraw; the old end opens none', () => {
-    h.feed.start();
-    h.flush();
+  it('opens exactly one connection "first" after an account switch, after the redraw; the old end opens none', async () => {
+    withSession();
     h.socket.open();
     const old = h.socket;
     // What the account switch does: retire the connection, then ask for a reconnect.
@@ -331,6 +454,8 @@ describe('watchdogs, foreground and network', () => {
     h.flush();
     expect(h.sockets).toHaveLength(2);
     expect(h.feed.mode).toBe('first');
+    await Promise.resolve();
+    await Promise.resolve();
     expect(h.provider.websocketReconnect).toBe(false);
     h.socket.open();
     h.timers.advance(60_000);

@@ -16,20 +16,21 @@
 //   then sends a bad frame (or drops at once) every time never causes a tight loop, while a
 //   connection cut every few seconds still comes back at once each time.
 // - Staleness compares clock readings (a hidden tab's timers are throttled).
+// - The watchdogs, the return to the foreground and the network's return reconnect only
+//   within the back-off: a scheduled retry is left to come at its time, a connection still
+//   in its first seconds is left to prove itself, a silent one counts as a failed attempt,
+//   and with no connection the next one waits out what is left of the back-off.
 //
 // Everything it talks to is handed in (`LiveFeedDeps`), so the rules are tested with a fake
 // socket, a hand-driven clock and fake lifecycle and network sources.
 //
-// The dashboard drives it in one of two ways: `start()` does the whole start-up (network
-// observer, lifecycle observer, first connection, feed watchdog, logout teardown, the
-// reconnect an account switch asks for) and `dispose()` ends it; or a dashboard that keeps
-// those itself calls `listenForNetworkChanges()`, `websocketChannel("first")`,
-// `feedWatchdog()` from its 10-second timer, `didChangeAppLifecycleState(state)` and
-// `dispose()`.
+// The dashboard session drives it: `listenForNetworkChanges()`, `websocketChannel("first")`
+// (at the start and after an account switch), `feedWatchdog()` from its 10-second timer,
+// `didChangeAppLifecycleState(state)` and `dispose()`.
 
 import type { AppContext } from './app_context';
 import type { TaskSchedule } from './live_feed_dispatch';
-import { addLogoutTeardown, logoutFunction } from './session_actions';
+import { logoutFunction } from './session_actions';
 import { dispatchFeedMessage, FeedMessageError, type FeedDispatchEnv, type FeedMode } from './live_feed_dispatch';
 import { vars } from '../../core/constants/variables';
 import type { JsonMap } from '../../core/constants/types';
@@ -62,9 +63,12 @@ export const BACKOFF_RESET_AFTER_MS = 10_000;
 export const BACKOFF_RESET_AFTER_CUT_MS = 1000;
 
 /** A timer kept in a session variable. */
-export interface Cancellable {
+interface Cancellable {
   cancel(): void;
 }
+
+/** What a reconnect kept inside the back-off did: opened at once, set a retry, or left things as they are. */
+export type BackoffReconnect = 'opened' | 'scheduled' | 'waiting';
 
 /**
  * "After the current task": after the running handler and the steps already queued, before
@@ -183,16 +187,12 @@ export class LiveFeed {
 
   private _current: Current | null = null;
   private _disposed = false;
-  private _started = false;
   private _failures = 0;
+  /** Clock reading before which the back-off allows no new attempt. */
+  private _nextAllowedAt = 0;
   private _retryTimer: TimerHandle | null = null;
   private _networkSubscription: { cancel(): void } | null = null;
-  private _offLifecycle: (() => void) | null = null;
-  private _offLogout: (() => void) | null = null;
-  private _offModel: (() => void) | null = null;
-  private _watchdog: Cancellable | null = null;
   private _resumeWatchdog: Cancellable | null = null;
-  private _switchPending = false;
   /** The chart tick last handed to the chart page (a tick that did not change is not sent again). */
   private _chartSent: { chart: object; ticker: string; tick: object } | null = null;
 
@@ -219,28 +219,6 @@ export class LiveFeed {
   }
 
   // ---- the dashboard's API ----
-
-  /**
-   * The whole start-up for a dashboard that does not keep its own observers and watchdog:
-   * the network and lifecycle observers, the first connection, the 10-second feed watchdog,
-   * the logout teardown and the reconnect an account switch asks for. Later calls do nothing.
-   */
-  start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
-    this.listenForNetworkChanges();
-    this._offLifecycle = this._lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
-    this._offLogout = addLogoutTeardown(() => this.dispose());
-    void this.websocketChannel('first');
-    // The subscription follows the auth message of the first connection.
-    this._nextTask(() => {
-      if (!this._disposed) this._resubscribe();
-    });
-    this.startFeedWatchdog();
-    const provider = this._d.context.provider;
-    this._offModel = provider.addListener(() => this.checkAccountSwitch());
-    this.checkAccountSwitch();
-  }
 
   /** Whether this owner has ended (logout or the dashboard's end). */
   get disposed(): boolean {
@@ -314,19 +292,6 @@ export class LiveFeed {
     }
   }
 
-  /** The reconnect the account switch asks for (`ProviderModel.websocketReconnect`), after the next redraw. */
-  checkAccountSwitch(): void {
-    const provider = this._d.context.provider;
-    if (this._switchPending || this._disposed || !provider.websocketReconnect || !this._d.isShown()) return;
-    this._switchPending = true;
-    this._nextTask(() => {
-      this._switchPending = false;
-      if (this._disposed || !this._d.isShown()) return;
-      void this.websocketChannel('first');
-      provider.updateWebscoketReconnect(false);
-    });
-  }
-
   /** Subscribes to the network statuses; a second call does nothing. */
   listenForNetworkChanges(): void {
     if (this._networkSubscription || this._disposed) return;
@@ -334,22 +299,16 @@ export class LiveFeed {
     this._networkSubscription = network.listen((status) => this._onNetwork(status));
   }
 
-  /** Starts the 10-second feed watchdog (kept in `vars.socketWatchdogTimer`) unless it runs. */
-  startFeedWatchdog(): void {
-    if (this._watchdog || this._disposed) return;
-    const timers = this._timers;
-    const handle = timers.setInterval(() => this.feedWatchdog(), WATCHDOG_MS);
-    this._watchdog = { cancel: () => timers.clearInterval(handle) };
-    vars.socketWatchdogTimer = this._watchdog;
+  /** Whether a retry is scheduled (the back-off is being waited out). */
+  get retryScheduled(): boolean {
+    return this._retryTimer !== null;
   }
 
-  /** One run of the feed watchdog: a stale feed is replaced, then the order counts are checked. */
+  /** One run of the feed watchdog: a stale feed is replaced within the back-off, then the order counts are checked. */
   feedWatchdog(): void {
     if (this._disposed || !this._d.isShown()) return;
     if (!this.isStale() || this.networkDown) return;
-    this.retire();
-    void this.websocketChannel('reconnect');
-    void this.checkOrderCounts();
+    if (this._reconnectWithinBackoff() !== 'waiting') void this.checkOrderCounts();
   }
 
   /** The app's lifecycle changed (foreground "resumed" or background "paused"). */
@@ -364,9 +323,7 @@ export class LiveFeed {
     const dead = this._current === null && this._retryTimer === null;
     if (this.lastMessageMs === null || this.isStale() || dead) {
       if (this.networkDown) return;
-      this.retire();
-      void this.websocketChannel('reconnect');
-      void this.checkOrderCounts();
+      if (this._reconnectWithinBackoff() !== 'waiting') void this.checkOrderCounts();
     }
     if (!this._watchdogRunning() && !this._resumeWatchdog) {
       const timers = this._timers;
@@ -376,17 +333,42 @@ export class LiveFeed {
     }
   }
 
-  /** The throttled reconnect after the network came back. */
+  /**
+   * The throttled reconnect after the network came back, within the back-off: after failed
+   * attempts it waits out what is left of the wait (the "logged" of a reconnect re-sends the
+   * subscription then).
+   */
   _reconnectWebSocketNow(): void {
     if (this._disposed) return;
     const now = this._timers.now();
     if (this.lastReconnectAttemptAt !== null && now - this.lastReconnectAttemptAt < NETWORK_RECONNECT_THROTTLE_MS) return;
     this.lastReconnectAttemptAt = now;
-    this.retire();
-    void this.websocketChannel('reconnect');
+    if (this._reconnectWithinBackoff() !== 'opened') return;
     this._nextTask(() => {
       if (!this._disposed) this._resubscribe();
     });
+  }
+
+  /**
+   * The reconnect of a watchdog, the foreground or the network's return, kept inside the
+   * back-off. A scheduled retry is left to come at its time (never cancelled, never brought
+   * forward). After failed attempts, a connection opened less than `STALE_AFTER_MS` ago is
+   * an attempt still in progress and is left to deliver or fail. Any other connection is
+   * retired as a failed attempt: its failure sets the wait as any end would (one that
+   * delivered long enough reset the back-off, so the new one is immediate). With no
+   * connection, the next one comes once the wait of the last failure is over.
+   */
+  private _reconnectWithinBackoff(): BackoffReconnect {
+    if (this._disposed || this._retryTimer !== null) return 'waiting';
+    const now = this._timers.now();
+    const current = this._current;
+    if (current) {
+      if (this._failures > 0 && now - current.connection.createdAt <= STALE_AFTER_MS) return 'waiting';
+      this.retire();
+      this._ticks.stopBatchLoop();
+      return this._scheduleReconnect(this._nextDelay(current, BACKOFF_RESET_AFTER_MS));
+    }
+    return this._scheduleReconnect(Math.max(0, this._nextAllowedAt - now));
   }
 
   /** Pushes the chart symbol's latest tick into the chart page (after each tick batch). */
@@ -424,17 +406,6 @@ export class LiveFeed {
     this._ticks.stopBatchLoop();
     this._networkSubscription?.cancel();
     this._networkSubscription = null;
-    this._offLifecycle?.();
-    this._offLifecycle = null;
-    this._offLogout?.();
-    this._offLogout = null;
-    this._offModel?.();
-    this._offModel = null;
-    if (this._watchdog) {
-      this._watchdog.cancel();
-      if (vars.socketWatchdogTimer === this._watchdog) vars.socketWatchdogTimer = null;
-      this._watchdog = null;
-    }
     if (this._resumeWatchdog) {
       this._resumeWatchdog.cancel();
       if (vars.resumeWatchdogTimer === this._resumeWatchdog) vars.resumeWatchdogTimer = null;
@@ -445,14 +416,13 @@ export class LiveFeed {
   // ---- internals ----
 
   private _watchdogRunning(): boolean {
-    return this._watchdog !== null || (vars.socketWatchdogTimer !== null && vars.socketWatchdogTimer !== undefined);
+    return vars.socketWatchdogTimer !== null && vars.socketWatchdogTimer !== undefined;
   }
 
   private _resumeWatchdogRun(): void {
     if (this._disposed || !this._d.isShown()) return;
     if (!this.isStale() || this.networkDown) return;
-    this.retire();
-    void this.websocketChannel('reconnect');
+    this._reconnectWithinBackoff();
   }
 
   private _isCurrent(current: Current): boolean {
@@ -518,6 +488,7 @@ export class LiveFeed {
         current.good = true;
         current.failuresBefore = this._failures;
         this._failures = 0;
+        this._nextAllowedAt = 0;
       }
     } catch (e) {
       const text = e instanceof FeedMessageError ? e.message : errorText(e);
@@ -532,10 +503,12 @@ export class LiveFeed {
 
   /** The wait before the reconnect that follows the failure of `current`; counts the failure. */
   private _nextDelay(current: Current, resetAfter: number): number {
-    const lived = this._timers.now() - current.connection.createdAt;
+    const now = this._timers.now();
+    const lived = now - current.connection.createdAt;
     if (current.good && lived < resetAfter) this._failures = Math.max(this._failures, current.failuresBefore);
     const delay = backoffDelay(this._failures);
     this._failures++;
+    this._nextAllowedAt = now + delay;
     return delay;
   }
 
@@ -546,22 +519,25 @@ export class LiveFeed {
     this._ticks.stopBatchLoop();
     this.retire();
     if (this.networkDown) return;
+    // Counted even in the background: the return to the foreground keeps to its wait.
+    const delay = this._nextDelay(current, BACKOFF_RESET_AFTER_CUT_MS);
     if (this._lifecycle.state !== 'resumed') return;
-    this._scheduleReconnect(this._nextDelay(current, BACKOFF_RESET_AFTER_CUT_MS));
+    this._scheduleReconnect(delay);
   }
 
-  private _scheduleReconnect(delay: number): void {
+  private _scheduleReconnect(delay: number): BackoffReconnect {
     this._cancelRetry();
-    if (this._disposed) return;
+    if (this._disposed) return 'waiting';
     if (delay <= 0) {
       void this.websocketChannel('reconnect');
-      return;
+      return 'opened';
     }
     this._retryTimer = this._timers.setTimeout(() => {
       this._retryTimer = null;
       if (this._disposed || !this._d.isShown()) return;
       void this.websocketChannel('reconnect');
     }, delay);
+    return 'scheduled';
   }
 
   private _cancelRetry(): void {
@@ -610,9 +586,4 @@ export class LiveFeed {
       .then(() => reread(token))
       .catch((e: unknown) => console.warn('orders not re-read: ' + errorText(e)));
   }
-}
-
-/** Makes the dashboard's feed (for a dashboard built from hooks of its own). */
-export function createLiveFeed(deps: LiveFeedDeps): LiveFeed {
-  return new LiveFeed(deps);
 }

@@ -1,12 +1,17 @@
 // A live feed on fakes for tests: sockets the test opens, fails and feeds by hand, a
 // hand-driven clock, a lifecycle and network source the test sets, a tick store that
-// records what it was given, and a queue of "after the current task" steps.
+// records what it was given, and a queue of "after the current task" steps. The feed alone
+// (`feedHarness`) or driven by a dashboard session as the app runs it (`sessionFeedHarness`:
+// its watchdog, lifecycle observer and account-switch reconnect, over loaders that do nothing).
 
 import { noticeHostFrom } from '../../widgets/listen_snackbar';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { AppContext } from '../app_context';
 import { ProviderModel } from '../provider_model';
 import { LiveFeed, type FeedNetworkSource, type FeedTickStore, type LiveFeedDeps } from '../live_feed';
+import { DashboardSession } from '../dashboard_session';
+import type { DashboardLoaders } from '../dashboard_loaders';
+import { OrderNotificationSync } from '../../../core/utilities/order_notification_sync';
 import { FakeSocket } from '../../../core/network/testing/fake_socket';
 import type { NetworkQualityStatus } from '../../../core/network/network_quality';
 import { NetworkQualityStatus as Status } from '../../../core/network/network_quality';
@@ -85,12 +90,22 @@ export interface FeedHarness {
   flush(): void;
 }
 
-export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
+interface Fakes {
+  timers: FakeTimers;
+  sockets: FakeSocket[];
+  ticks: RecordingTickStore;
+  lifecycle: FakeAppLifecycle;
+  network: FakeNetwork;
+  provider: ProviderModel;
+  context: AppContext;
+  shown: { value: boolean };
+  tasks: Array<() => void>;
+  sync: { accept: Mock<(message: unknown) => boolean>; request: Mock<() => void> };
+  logout: Mock<() => Promise<void>>;
+}
+
+function makeFakes(): Fakes {
   const timers = new FakeTimers();
-  const sockets: FakeSocket[] = [];
-  const ticks = new RecordingTickStore();
-  const lifecycle = new FakeAppLifecycle('resumed');
-  const network = new FakeNetwork();
   const provider = new ProviderModel();
   const shown = { value: true };
   const context: AppContext = {
@@ -101,52 +116,127 @@ export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
       return shown.value;
     },
   };
-  const tasks: Array<() => void> = [];
-  const sync = { accept: vi.fn((_m: unknown) => true), request: vi.fn() };
-  const notificationCall = vi.fn();
-  const logout = vi.fn(() => Promise.resolve());
-  const feed = new LiveFeed({
+  return {
+    timers,
+    sockets: [],
+    ticks: new RecordingTickStore(),
+    lifecycle: new FakeAppLifecycle('resumed'),
+    network: new FakeNetwork(),
+    provider,
     context,
-    isShown: () => shown.value,
-    notificationCall,
-    logout,
-    orderSync: () => sync,
+    shown,
+    tasks: [],
+    sync: { accept: vi.fn((_m: unknown) => true), request: vi.fn() },
+    logout: vi.fn(() => Promise.resolve()),
+  };
+}
+
+function makeFeed(f: Fakes, hooks: Pick<LiveFeedDeps, 'isShown' | 'notificationCall'>, extra: Partial<LiveFeedDeps>): LiveFeed {
+  return new LiveFeed({
+    context: f.context,
+    isShown: hooks.isShown,
+    notificationCall: hooks.notificationCall,
+    logout: f.logout,
+    orderSync: () => f.sync,
     getOrdersCount: () => Promise.resolve([]),
     getOrders: () => Promise.resolve(),
     reloadConfigurations: () => {},
     socketFactory: (url) => {
       const s = new FakeSocket(url);
-      sockets.push(s);
+      f.sockets.push(s);
       return s;
     },
-    timers,
-    wallClock: () => EPOCH + timers.now(),
-    lifecycle,
-    network,
-    nextTask: (fn) => tasks.push(fn),
-    tickStore: ticks,
+    timers: f.timers,
+    wallClock: () => EPOCH + f.timers.now(),
+    lifecycle: f.lifecycle,
+    network: f.network,
+    nextTask: (fn) => f.tasks.push(fn),
+    tickStore: f.ticks,
     url: 'ws://feed.test/server/',
     dismissOverlay: () => {},
     ...extra,
   });
+}
+
+function harnessOf(f: Fakes, feed: () => LiveFeed, notificationCall: ReturnType<typeof vi.fn>): FeedHarness {
   return {
-    feed,
-    timers,
-    sockets,
-    get socket() {
-      return sockets[sockets.length - 1]!;
+    get feed() {
+      return feed();
     },
-    ticks,
-    lifecycle,
-    network,
-    provider,
-    context,
-    sync,
+    timers: f.timers,
+    sockets: f.sockets,
+    get socket() {
+      return f.sockets[f.sockets.length - 1]!;
+    },
+    ticks: f.ticks,
+    lifecycle: f.lifecycle,
+    network: f.network,
+    provider: f.provider,
+    context: f.context,
+    sync: f.sync,
     notificationCall,
-    logout,
-    shown,
+    logout: f.logout,
+    shown: f.shown,
     flush() {
-      while (tasks.length > 0) tasks.shift()!();
+      while (f.tasks.length > 0) f.tasks.shift()!();
     },
   };
+}
+
+export function feedHarness(extra: Partial<LiveFeedDeps> = {}): FeedHarness {
+  const f = makeFakes();
+  const notificationCall = vi.fn();
+  const feed = makeFeed(f, { isShown: () => f.shown.value, notificationCall }, extra);
+  return harnessOf(f, () => feed, notificationCall);
+}
+
+/** Loaders that load nothing: every load resolves at once (the order counts to []). */
+export function idleLoaders(): DashboardLoaders {
+  return new Proxy({} as DashboardLoaders, {
+    get: (_, name) => {
+      if (name === 'resubscribe') return () => {};
+      if (name === 'getOrdersCount') return () => Promise.resolve([]);
+      return () => Promise.resolve(undefined);
+    },
+  });
+}
+
+export interface SessionFeedHarness extends FeedHarness {
+  session: DashboardSession;
+  /** Starts the session: the first connection, the watchdog, the observers. */
+  start(): void;
+  /** Ends the session and its feed. */
+  dispose(): void;
+}
+
+/** A dashboard session running a real live feed on the fakes; `feed` exists once started. */
+export function sessionFeedHarness(extra: Partial<LiveFeedDeps> = {}): SessionFeedHarness {
+  const f = makeFakes();
+  const notificationCall = vi.fn();
+  let feed: LiveFeed | null = null;
+  const session = new DashboardSession(f.context, {
+    loaders: idleLoaders(),
+    createSync: (refresher) => new OrderNotificationSync(refresher, { timers: f.timers }),
+    createLiveFeed: (hooks) => {
+      feed = makeFeed(f, { isShown: hooks.isShown, notificationCall: (m) => hooks.notificationCall(m) }, extra);
+      return feed;
+    },
+    timers: f.timers,
+    nextTask: (fn) => f.tasks.push(fn),
+    lifecycle: f.lifecycle,
+    logout: () => Promise.resolve(),
+  });
+  const base = harnessOf(
+    f,
+    () => {
+      if (!feed) throw new Error('the session has not started');
+      return feed;
+    },
+    notificationCall,
+  );
+  return Object.assign(base, {
+    session,
+    start: () => session.start(),
+    dispose: () => session.dispose(),
+  });
 }
