@@ -101,10 +101,13 @@ function makeSession(options: { logout?: (c: AppContext, r: string) => Promise<v
     f.setHooks(hooks);
     return f.feed;
   });
+  const releasePnl = vi.fn();
+  const attachPnlCycle = vi.fn((_p: ProviderModel) => releasePnl);
   const session = new DashboardSession(context, {
     loaders,
     createSync: (refresher) => new OrderNotificationSync(refresher, { timers }),
     createLiveFeed,
+    attachPnlCycle,
     timers,
     nextTask: (fn) => tasks.push(fn),
     lifecycle,
@@ -113,7 +116,7 @@ function makeSession(options: { logout?: (c: AppContext, r: string) => Promise<v
   const runTasks = () => {
     while (tasks.length) tasks.shift()!();
   };
-  return { session, context, provider, timers, lifecycle, loaders, calls, failing, feed: f, tasks, runTasks, logout, createLiveFeed };
+  return { session, context, provider, timers, lifecycle, loaders, calls, failing, feed: f, tasks, runTasks, logout, createLiveFeed, attachPnlCycle, releasePnl };
 }
 
 beforeEach(() => {
@@ -179,6 +182,25 @@ describe('start-up', () => {
     s.lifecycle.push('paused');
     expect(s.feed.events.filter((e) => e === 'watchdog')).toHaveLength(2);
     expect(s.feed.events).toContain('lifecycle:paused');
+  });
+});
+
+describe('the P&L cycle', () => {
+  it('runs from the start to the disposal of the session, whatever the screens do', async () => {
+    const s = makeSession();
+    expect(s.attachPnlCycle).not.toHaveBeenCalled();
+    s.session.start();
+    s.session.start();
+    expect(s.attachPnlCycle).toHaveBeenCalledTimes(1);
+    expect(s.attachPnlCycle).toHaveBeenCalledWith(s.provider);
+    s.runTasks();
+    await flush();
+    s.session.onTabTapped(2);
+    s.session.onTabTapped(0);
+    expect(s.releasePnl).not.toHaveBeenCalled();
+    s.session.dispose();
+    s.session.dispose();
+    expect(s.releasePnl).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -255,7 +277,8 @@ describe('notificationCall', () => {
     expect(vars.notiBool === true).toBe(banner);
     if (banner) expect(vars.notiData).toBe('Order text');
     expect(s.logout.mock.calls.length).toBe(logout ? 1 : 0);
-    if (logout) expect(s.logout).toHaveBeenCalledWith(s.context, 'logout');
+    // The notification's text goes with the logout, for the login screen.
+    if (logout) expect(s.logout).toHaveBeenCalledWith(s.context, 'logout', 'Order text');
     s.calls.length = 0;
     await s.timers.advanceAsync(200);
     expect(s.calls.includes('getOrders')).toBe(reread);

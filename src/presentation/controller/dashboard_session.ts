@@ -1,7 +1,10 @@
 // The running session of a logged-in user, owned by the dashboard: the order-notification
-// sync, the lifecycle and network observers, the start-up loads, the live-feed connection,
-// the warm-up, the feed watchdog, the reconnect an account switch asks for, the tab switch,
-// the notification handler and its banner, and the disposal of all of it.
+// sync, the live profit-and-loss cycle and its worker, the lifecycle and network observers,
+// the start-up loads, the live-feed connection, the warm-up, the feed watchdog, the
+// reconnect an account switch asks for, the tab switch, the notification handler and its
+// banner, and the disposal of all of it. None of these hang on a tab's or a screen's
+// effect: a screen pushed over the dashboard (the partial close, the ticket, the SL/TP
+// editor) sees the same live profits as the positions tab.
 //
 // The controller lives as long as the dashboard's route: React may mount the screen twice
 // in development, but `start()` runs its steps once and only the route's removal (logout)
@@ -9,6 +12,7 @@
 
 import type { AppContext } from './app_context';
 import type { DashboardLoaders } from './dashboard_loaders';
+import type { ProviderModel } from './provider_model';
 import { addLogoutTeardown, logoutFunction } from './session_actions';
 import { vars } from '../../core/constants/variables';
 import { jsonValueText, type JsonMap } from '../../core/constants/types';
@@ -56,12 +60,14 @@ export interface DashboardSessionDeps {
   loaders: DashboardLoaders;
   createSync(refresher: OrderRefresher): OrderNotificationSync;
   createLiveFeed(hooks: LiveFeedHooks): LiveFeedPort;
+  /** Starts the live profit-and-loss cycle for the session; gives its release. */
+  attachPnlCycle?(provider: ProviderModel): () => void;
   /** The watchdog's and the banner's timers. */
   timers?: TimerSource;
   /** "After the current task" (after the frame being drawn). */
   nextTask?: TaskSchedule;
   lifecycle?: AppLifecycle;
-  logout?: (context: AppContext, reason: string) => Promise<void>;
+  logout?: (context: AppContext, reason: string, notice?: string) => Promise<void>;
 }
 
 function errorText(e: unknown): string {
@@ -74,7 +80,7 @@ export class DashboardSession {
   private readonly timers: TimerSource;
   private readonly nextTask: TaskSchedule;
   private readonly lifecycle: AppLifecycle;
-  private readonly logout: (context: AppContext, reason: string) => Promise<void>;
+  private readonly logout: (context: AppContext, reason: string, notice?: string) => Promise<void>;
   private readonly deps: DashboardSessionDeps;
 
   private _started = false;
@@ -85,6 +91,7 @@ export class DashboardSession {
   private _offLifecycle: (() => void) | null = null;
   private _offModel: (() => void) | null = null;
   private _offLogout: (() => void) | null = null;
+  private _offPnlCycle: (() => void) | null = null;
   private _reconnectPending = false;
   /** Counts the notice banners raised by this dashboard's notifications. */
   bannerCount = 0;
@@ -124,6 +131,13 @@ export class DashboardSession {
     const sync = this.deps.createSync(this.refresh);
     this._sync = sync;
     setCurrentOrderNotificationSync(sync);
+
+    // The profit-and-loss cycle and its worker, for as long as the session.
+    try {
+      this._offPnlCycle = this.deps.attachPnlCycle?.(context.provider) ?? null;
+    } catch (e) {
+      console.warn('P&L cycle not started: ' + errorText(e));
+    }
 
     // 2. The app's lifecycle.
     this._offLifecycle = this.lifecycle.addListener((state) => {
@@ -271,7 +285,11 @@ export class DashboardSession {
       start('PAMM followers', () => loaders.userPammFollowersList(context));
     }
     if (!silentModes.includes(mode)) void this.notificationCenter(message);
-    if (mode === 'userstatus') void this.logout(context, 'logout');
+    // The banner would go with the dashboard: its text goes to the login screen instead.
+    if (mode === 'userstatus') {
+      const data = message.data;
+      void this.logout(context, 'logout', data === 'notify' || data === 'mute' ? undefined : jsonValueText(data));
+    }
   }
 
   /** Raises the one-second notice banner for a notification; resolves when its second is over. */
@@ -307,6 +325,14 @@ export class DashboardSession {
     // 1. The sync, withdrawn from the rest of the app.
     this._sync?.dispose();
     if (vars.currentOrderNotificationSync === this._sync) setCurrentOrderNotificationSync(null);
+    // The P&L cycle (its worker stops a moment later unless a new session takes it over).
+    const offPnl = this._offPnlCycle;
+    this._offPnlCycle = null;
+    try {
+      offPnl?.();
+    } catch (e) {
+      console.warn('P&L cycle not released: ' + errorText(e));
+    }
     // 2. Both watchdogs.
     cancelTimer(vars.socketWatchdogTimer);
     this._watchdog?.cancel();

@@ -1,11 +1,13 @@
-// What a real dashboard is built from: the service loaders, the order-notification sync
-// and the live-feed connection owner. Tests build the session with fakes instead.
+// What a real dashboard is built from: the service loaders, the order-notification sync,
+// the live-feed connection owner and the profit-and-loss cycle. Tests build the session
+// with fakes instead.
 
 import { useEffect, useState } from 'react';
 import type { AppContext } from './app_context';
 import { serviceLoaders } from './dashboard_loaders';
 import { DashboardSession, type DashboardSessionDeps } from './dashboard_session';
 import { LiveFeed } from './live_feed';
+import { PositionsPnlCycle } from './positions_pnl_cycle';
 import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
 import { subscription } from '../../services/watchlist_service';
 import { useNavigator, useRoute } from '../../platform/navigator';
@@ -17,6 +19,7 @@ export function defaultSessionDeps(): DashboardSessionDeps {
   return {
     loaders,
     createSync: (refresher) => new OrderNotificationSync(refresher),
+    attachPnlCycle: (provider) => PositionsPnlCycle.instance.attach(provider),
     createLiveFeed: ({ context, isShown, notificationCall }) =>
       new LiveFeed({
         context,

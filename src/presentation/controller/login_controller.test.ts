@@ -7,6 +7,7 @@ import type { AppContext, SnackbarRequest } from './app_context';
 import { LoginController, LOGIN_CLICK_RELEASE_MS, setLoginTimerForTest } from './login_controller';
 import type { LoginAnswer } from '../../services/login_service';
 import { noticeText, withMemoryStores } from './testing/session_test_kit';
+import { logoutNotice } from './session_actions';
 
 const stores = withMemoryStores();
 let timers: Array<{ fn: () => void; ms: number }>;
@@ -156,6 +157,43 @@ describe('logincallControl', () => {
     expect(shown).toEqual([]);
     expect(await stores.secure.read('token')).toBeNull();
     expect(vars.sessionToken).toBeNull();
+  });
+
+  test('a remembered login is written in full before the dashboard is pushed, however slow the stores are', async () => {
+    const { context, navigator } = setup();
+    stubLogin(answer());
+    const written = new Set<string>();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const secureWrite = stores.secure.write.bind(stores.secure);
+    const setString = stores.prefs.setString.bind(stores.prefs);
+    const setBool = stores.prefs.setBool.bind(stores.prefs);
+    const held = <V,>(store: (k: string, v: V) => Promise<void>) => async (k: string, v: V) => {
+      await gate;
+      await store(k, v);
+      written.add(k);
+    };
+    vi.spyOn(stores.secure, 'write').mockImplementation(held(secureWrite));
+    vi.spyOn(stores.prefs, 'setString').mockImplementation(held(setString));
+    vi.spyOn(stores.prefs, 'setBool').mockImplementation(held(setBool));
+    let writtenAtPush: string[] | null = null;
+    navigator.addListener(() => {
+      if (writtenAtPush === null && navigator.stack.some((r) => r.name === '/DashboardRoute')) writtenAtPush = [...written].sort();
+    });
+    const login = new LoginController().logincallControl('nora@x', 'pw', context, '0', true);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(navigator.stack.map((r) => r.name)).toEqual(['//', '/Signuproute']);
+    release();
+    await login;
+    expect(writtenAtPush).toEqual(expect.arrayContaining(['mode', 'pass', 'remember_me', 'remember_pass', 'remember_user', 'token', 'user']));
+  });
+
+  test('a successful login clears the notice of the last logout', async () => {
+    logoutNotice.value = 'Your account is suspended';
+    const { context } = setup();
+    stubLogin(answer());
+    await new LoginController().logincallControl('a', 'b', context, '0', false);
+    expect(logoutNotice.value).toBeNull();
   });
 
   test('theme and language are reloaded before the answer is handled, whatever it is', async () => {

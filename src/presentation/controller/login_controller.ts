@@ -8,7 +8,7 @@ import { encodePassword, sessionStore } from '../../core/utilities/session_store
 import { getPreferences } from '../../platform/preferences';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { zelvoragetCurrentAppTheme } from './app_theme';
-import { removeAllRoutes } from './session_actions';
+import { logoutNotice, removeAllRoutes } from './session_actions';
 import { routeReady } from './route_preload';
 import type { AppContext } from './app_context';
 import { ZelvoraVerification } from '../screens/verification_page';
@@ -34,6 +34,11 @@ export function setLoginTimerForTest(timer: LoginTimer | null): void {
 
 function logStoreFailure(key: string) {
   return (e: unknown) => console.warn(`login: "${key}" not stored:`, errorText(e));
+}
+
+/** Stores a text and completes when it is stored (or its failure was logged). */
+function stored(key: string, value: string): Promise<void> {
+  return sessionStore.write(key, value).catch(logStoreFailure(key));
 }
 
 export class LoginController extends ZelvoraLoginService {
@@ -78,14 +83,18 @@ export class LoginController extends ZelvoraLoginService {
     const verified = verify === '1';
 
     if (verified) vars.sessionToken = token;
-    sessionStore.writeLater('token', token);
-    getPreferences().setBool('remember_me', remember).catch(logStoreFailure('remember_me'));
     provider.updateAccessToken(jwt);
-    await this.storeRemembered(email, mode, reloginValue, remember);
+    // Every write is done before the next screen shows: a reload right after it finds them.
+    await Promise.all([
+      stored('token', token),
+      getPreferences().setBool('remember_me', remember).catch(logStoreFailure('remember_me')),
+      this.storeRemembered(email, mode, reloginValue, remember),
+    ]);
     provider.updateuserType(mode);
 
     if (verified) {
       provider.updatesessionId(sessionId);
+      logoutNotice.value = null;
       // The dashboard's code loads on demand: it draws in the same turn as the push.
       await routeReady('/DashboardRoute');
       void navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
@@ -95,15 +104,17 @@ export class LoginController extends ZelvoraLoginService {
     loginTimer(() => provider.updateloginClick(false), LOGIN_CLICK_RELEASE_MS);
   }
 
-  /** Remember on: the login for the next start and the login screen; off: forget it. */
+  /** Remember on: the login for the next start and the login screen; off: forget it. Completes once written. */
   private async storeRemembered(email: string, mode: string, reloginValue: string, remember: boolean): Promise<void> {
     if (remember) {
-      const stored = encodePassword(reloginValue);
-      sessionStore.writeLater('user', email);
-      sessionStore.writeLater('mode', mode);
-      sessionStore.writeLater('pass', stored);
-      sessionStore.writeLater('remember_user', email);
-      sessionStore.writeLater('remember_pass', stored);
+      const pass = encodePassword(reloginValue);
+      await Promise.all([
+        stored('user', email),
+        stored('mode', mode),
+        stored('pass', pass),
+        stored('remember_user', email),
+        stored('remember_pass', pass),
+      ]);
       return;
     }
     for (const key of ['user', 'pass', 'remember_user', 'remember_pass']) {

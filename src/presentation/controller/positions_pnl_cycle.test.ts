@@ -115,13 +115,12 @@ describe('profit-and-loss cycle', () => {
   });
 
   test.each([
-    ['the list version moved', () => (vars.positionListVersion.value += 1)],
-    ['the balance changed', (h: ReturnType<typeof harness>) => h.equity('1200')],
-    ['the used margin changed', (h: ReturnType<typeof harness>) => h.equity('1000', '150')],
-    ['the configuration was reloaded', (h: ReturnType<typeof harness>) => (h.provider.symbolPNLConfig = { ...h.provider.symbolPNLConfig })],
-    ['the user detail was reloaded', () => (vars.userDetail = { status: 'success', data: { balance: '1000' } })],
-    ['the account changed', () => (vars.sessionToken = 'T2')],
-  ])('an answer is dropped whole when %s', async (_name, change) => {
+    ['the list version moved', true, () => (vars.positionListVersion.value += 1)],
+    ['the configuration was reloaded', true, (h: ReturnType<typeof harness>) => (h.provider.symbolPNLConfig = { ...h.provider.symbolPNLConfig })],
+    ['the user detail was reloaded', true, () => (vars.userDetail = { status: 'success', data: { balance: '1000' } })],
+    // The new account has no configuration loaded yet: nothing to ask.
+    ['the account changed', false, () => (vars.sessionToken = 'T2')],
+  ])('an answer is dropped whole when %s (asked again at once: %s)', async (_name, again, change) => {
     const h = harness();
     session(h);
     h.cycle.attach(h.provider);
@@ -139,6 +138,119 @@ describe('profit-and-loss cycle', () => {
     expect(h.cycle.version.value).toBe(afterChange);
     expect(afterChange).toBeGreaterThanOrEqual(before);
     expect(h.cycle.pnlInFlight).toBe(false);
+    // No further tick: the follow-up asks again once the spacing allows.
+    h.advance(100);
+    h.timers.advance(100);
+    expect(h.calls).toHaveLength(again ? 2 : 1);
+  });
+
+  test.each([
+    ['the balance changed', (h: ReturnType<typeof harness>) => h.equity('1200')],
+    ['the used margin changed', (h: ReturnType<typeof harness>) => h.equity('1000', '150')],
+  ])('an answer still takes its profits and total when %s meanwhile; the figures come with the follow-up', async (_name, change) => {
+    const h = harness();
+    session(h);
+    h.cycle.attach(h.provider);
+    h.equity('1000');
+    h.tick('1.10');
+    expect(h.calls).toHaveLength(1);
+    change(h);
+    const before = h.cycle.version.value;
+    h.calls[0]!.resolve(result([['1', 5], [2, -3]], { totalProfit: 2, marginLevel: 1002, equity: '1002.00', freeMargin: '902.00' }));
+    await settle();
+    expect(vars.trackProfit).toEqual([
+      { id: '1', profit: 5 },
+      { id: '2', profit: -3 },
+    ]);
+    expect(vars.totalProfit).toBe(2);
+    expect(h.cycle.version.value).toBeGreaterThan(before);
+    // Figures computed from the old snapshot are not written.
+    expect(vars.marginLevel).toBe(0);
+    expect(vars.userDetail!.data).not.toMatchObject({ equity: '1002.00' });
+    // The follow-up carries the new snapshot and its figures merge.
+    h.advance(100);
+    h.timers.advance(100);
+    expect(h.calls).toHaveLength(2);
+    expect(h.calls[1]!.request.equity).toBe(h.ticks.equityNotifier.value);
+    h.calls[1]!.resolve(result([['1', 6], [2, -3]], { totalProfit: 3, marginLevel: 700, equity: '1203.00', freeMargin: '1053.00' }));
+    await settle();
+    expect([vars.totalProfit, vars.marginLevel]).toEqual([3, 700]);
+    expect(vars.userDetail!.data).toMatchObject({ equity: '1203.00', fund: '1053.00' });
+  });
+
+  test('equity frames that keep moving the snapshot never starve the profits', async () => {
+    const h = harness();
+    session(h);
+    h.cycle.attach(h.provider);
+    h.equity('1000', '100');
+    h.tick('1.10');
+    for (let i = 1; i <= 5; i++) {
+      // A new used margin arrives during every flight.
+      h.equity('1000', String(100 + i));
+      h.calls.at(-1)!.resolve(result([['1', i], [2, -i]], { totalProfit: 0 }));
+      await settle();
+      expect(profitEntryOf('1').profit).toBe(i);
+      h.advance(100);
+      h.timers.advance(100);
+    }
+  });
+
+  test('a price that moves while a request is in flight is priced by one follow-up, without another tick', async () => {
+    const h = harness();
+    session(h);
+    h.cycle.attach(h.provider);
+    h.equity('1000');
+    h.tick('1.10');
+    h.advance(30);
+    h.tick('1.20');
+    h.advance(30);
+    h.tick('1.30');
+    expect(h.calls).toHaveLength(1);
+    h.calls[0]!.resolve(result([['1', 1]]));
+    await settle();
+    h.advance(40);
+    h.timers.advance(40);
+    expect(h.calls).toHaveLength(2);
+    expect(h.calls[1]!.request.ticks).toEqual({ EURUSD: { a: '1.30', o: '1.30' } });
+    h.calls[1]!.resolve(result([['1', 3]]));
+    await settle();
+    h.advance(1000);
+    h.timers.advance(1000);
+    expect(h.calls).toHaveLength(2);
+    expect(profitEntryOf('1').profit).toBe(3);
+  });
+
+  test('ticks every 10 ms with answers at once: one request per 100 ms, the last price priced', async () => {
+    const h = harness();
+    session(h);
+    h.cycle.attach(h.provider);
+    h.equity('1000');
+    const sentAt: number[] = [];
+    let clock = 0;
+    for (let i = 0; i < 100; i++) {
+      h.tick((1 + i / 1000).toFixed(3));
+      // Every request is answered at once.
+      while (sentAt.length < h.calls.length) {
+        sentAt.push(clock);
+        h.calls[sentAt.length - 1]!.resolve(result([['1', i]]));
+        await settle();
+      }
+      h.advance(10);
+      h.timers.advance(10);
+      clock += 10;
+    }
+    h.advance(200);
+    h.timers.advance(200);
+    while (sentAt.length < h.calls.length) {
+      sentAt.push(clock);
+      h.calls[sentAt.length - 1]!.resolve(result([['1', 99]]));
+      await settle();
+    }
+    const gaps = sentAt.slice(1).map((t, i) => t - sentAt[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
+    expect(sentAt.length).toBeGreaterThanOrEqual(9);
+    expect(sentAt.length).toBeLessThanOrEqual(11);
+    expect(h.calls.at(-1)!.request.ticks).toEqual({ EURUSD: { a: '1.099', o: '1.099' } });
   });
 
   test('a complete answer merges profits, total, margin level, equity and free margin; a partial one keeps the rest', async () => {

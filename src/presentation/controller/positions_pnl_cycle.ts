@@ -1,13 +1,22 @@
 // The live profit-and-loss cycle of the positions screen, outside React.
 //
-// While a positions screen is attached the cycle listens to the tick batches, the equity
-// messages, the order-list version and the ProviderModel (configuration, user detail). On
-// each change it runs the screen's refresh: resets when no position is listed, writes the
-// live balance into the user detail, and asks the P&L worker, at most one request in flight
-// and at most one every 100 ms, only once the P&L configuration of the current account has
-// loaded. An answer is merged only when the account, the list version, the configuration
-// object, the user-detail object and the snapshot's balance and used margin are unchanged.
-// The screen redraws from `version`, which advances whenever something it shows changed.
+// The dashboard session attaches it for as long as it runs (so the positions tab, the
+// partial close, the ticket and the SL/TP editor all see live profits, whichever screen is
+// on top). While attached the cycle listens to the tick batches, the equity messages, the
+// order-list version and the ProviderModel (configuration, user detail). On each change it
+// runs the refresh: resets when no position is listed, writes the live balance into the
+// user detail, and asks the P&L worker, at most one request in flight and at most one every
+// 100 ms, only once the P&L configuration of the current account has loaded. A change that
+// finds a request in flight or too recent is not lost: one follow-up request goes as soon
+// as the answer is in and the spacing allows, so the last price is always priced.
+//
+// An answer is merged only when the account, the list version, the configuration object
+// and the user-detail object are unchanged; otherwise it is dropped and the follow-up asks
+// again. Its profits do not depend on the equity snapshot, so a snapshot whose balance or
+// used margin moved meanwhile (equity frames come all the time) still takes the profits and
+// the total; only the figures computed from the snapshot (equity, free margin, margin
+// level) wait for the follow-up's answer. The screen redraws from `version`, which advances
+// whenever something it shows changed.
 //
 // The equity snapshot of the tick store carries no account: the cycle remembers the account
 // that was current when each snapshot arrived, and treats the snapshot as empty until an
@@ -126,6 +135,9 @@ export class PositionsPnlCycle {
   private _attached = 0;
   private _unsubscribe: Array<() => void> = [];
   private _release: TimerHandle | null = null;
+  /** A refresh found a request in flight, or an answer came too late to merge whole. */
+  private _requestWanted = false;
+  private _followUp: TimerHandle | null = null;
 
   constructor(private readonly deps: PnlCycleDeps) {}
 
@@ -177,6 +189,11 @@ export class PositionsPnlCycle {
       if (this._attached > 0) return;
       for (const off of this._unsubscribe) off();
       this._unsubscribe = [];
+      this._requestWanted = false;
+      if (this._followUp !== null) {
+        this.deps.timers.clearTimeout(this._followUp);
+        this._followUp = null;
+      }
       this.deps.calculator.dispose();
     }, 0);
   }
@@ -246,7 +263,15 @@ export class PositionsPnlCycle {
     // The lists still of the previous account (the new ones are loading): nothing to price.
     if (this._listAccount !== account) return reset;
     const now = Math.floor(this.deps.wallClock());
-    if (this.pnlInFlight || now - this.pnlLastRequestMs < PNL_REQUEST_SPACING_MS) return reset;
+    if (this.pnlInFlight) {
+      this._requestWanted = true;
+      return reset;
+    }
+    const since = now - this.pnlLastRequestMs;
+    if (since >= 0 && since < PNL_REQUEST_SPACING_MS) {
+      this._scheduleFollowUp(PNL_REQUEST_SPACING_MS - since);
+      return reset;
+    }
     const detail = vars.userDetail;
     if (!detail || !isJsonMap(detail.data)) return reset;
 
@@ -276,25 +301,49 @@ export class PositionsPnlCycle {
     answer.then(
       (result) => {
         this.pnlInFlight = false;
-        if (this._merge(result, remembered)) this._bump();
+        const merged = this._merge(result, remembered);
+        if (merged === 'whole' || merged === 'profits') this._bump();
+        if (merged === 'stale' || merged === 'profits') this._requestWanted = true;
+        this._afterAnswer();
       },
       () => {
         this.pnlInFlight = false;
+        this._afterAnswer();
       },
     );
     return reset;
   }
 
-  /** Merges an answer that is still current; true when it did. */
-  private _merge(result: PnLCalculationResult | null, r: Remembered): boolean {
-    const fresh = this.equitySnapshot();
-    if (!result) return false;
-    if (String(vars.sessionToken) !== r.account) return false;
-    if (vars.positionListVersion.value !== r.version) return false;
-    if ((this._provider?.symbolPNLConfig ?? null) !== r.config) return false;
-    if (vars.userDetail !== r.detail) return false;
-    if (valueText(fresh.Balance) !== valueText(r.equity.Balance)) return false;
-    if (valueText(fresh['Used Margin']) !== valueText(r.equity['Used Margin'])) return false;
+  /** The follow-up request a change during the flight (or a stale answer) asked for. */
+  private _afterAnswer(): void {
+    if (!this._requestWanted) return;
+    this._requestWanted = false;
+    const since = Math.floor(this.deps.wallClock()) - this.pnlLastRequestMs;
+    this._scheduleFollowUp(since >= 0 ? PNL_REQUEST_SPACING_MS - since : 0);
+  }
+
+  private _scheduleFollowUp(ms: number): void {
+    if (this._followUp !== null || !this.attached) return;
+    this._followUp = this.deps.timers.setTimeout(
+      () => {
+        this._followUp = null;
+        if (this.attached) this.refresh();
+      },
+      Math.max(0, Math.min(ms, PNL_REQUEST_SPACING_MS)),
+    );
+  }
+
+  /**
+   * Merges an answer that is still current: "whole", or only its profits and total when the
+   * snapshot's balance or used margin moved meanwhile ("profits"); "stale" when the account,
+   * the list, the configuration or the detail changed; "none" without an answer.
+   */
+  private _merge(result: PnLCalculationResult | null, r: Remembered): 'whole' | 'profits' | 'stale' | 'none' {
+    if (!result) return 'none';
+    if (String(vars.sessionToken) !== r.account) return 'stale';
+    if (vars.positionListVersion.value !== r.version) return 'stale';
+    if ((this._provider?.symbolPNLConfig ?? null) !== r.config) return 'stale';
+    if (vars.userDetail !== r.detail) return 'stale';
 
     const freshById = new Map<string, number>();
     for (const p of Array.isArray(result.positions) ? result.positions : []) {
@@ -310,13 +359,17 @@ export class PositionsPnlCycle {
     }
     vars.trackProfit = next;
     if (typeof result.totalProfit === 'number') vars.totalProfit = result.totalProfit;
+    const fresh = this.equitySnapshot();
+    const sameSnapshot =
+      valueText(fresh.Balance) === valueText(r.equity.Balance) && valueText(fresh['Used Margin']) === valueText(r.equity['Used Margin']);
+    if (!sameSnapshot) return 'profits';
     if (typeof result.equity === 'string') {
       if (typeof result.marginLevel === 'number') vars.marginLevel = result.marginLevel;
       const data = (r.detail as JsonMap).data as JsonMap;
       data.equity = result.equity;
       if (typeof result.freeMargin === 'string') data.fund = result.freeMargin;
     }
-    return true;
+    return 'whole';
   }
 
   private _logWaiting(): void {

@@ -9,6 +9,7 @@ import {
   addLogoutTeardown,
   DEMO_TEXT,
   logoutFunction,
+  logoutNotice,
   PASSWORD_CHANGED_TEXT,
   setAfterFrameForTest,
   SPECTATOR_TEXT,
@@ -62,6 +63,19 @@ describe('logoutFunction', () => {
     remove();
     expect(teardown).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([PASSWORD_CHANGED_TEXT]);
+  });
+
+  it.each([
+    ['a server text', 'Your account is suspended', 'Your account is suspended'],
+    ['no text', undefined, null],
+    ['blank text', '  ', null],
+  ])('keeps the notice of a logout with %s for the login screen, and no snackbar', async (_name, notice, kept) => {
+    const { context, shown } = makeContext();
+    logoutNotice.value = 'an earlier notice';
+    await logoutFunction(context, 'logout', notice);
+    expect(logoutNotice.value).toBe(kept);
+    expect(shown).toEqual([]);
+    logoutNotice.value = null;
   });
 
   it('cancels both feed watchdogs at once and leaves the dashboard after the task, with no animation frame', async () => {

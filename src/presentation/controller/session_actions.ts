@@ -10,6 +10,7 @@ import { errorText } from '../../platform/error_text';
 import { vars } from '../../core/constants/variables';
 import { cancelTimer, queueNextTask, type TaskSchedule } from '../../core/utilities/next_task';
 import { TickEngine } from '../../core/utilities/tick_engine';
+import { ValueNotifier } from '../../core/utilities/notifier';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;
@@ -18,6 +19,12 @@ import { DEMO_TEXT, SPECTATOR_TEXT } from '../../core/constants/notice_texts';
 
 export { DEMO_TEXT, SPECTATOR_TEXT };
 export const PASSWORD_CHANGED_TEXT = 'Your Password has been Changed';
+
+/**
+ * Why the server ended the last session (a "userstatus" notification's text), shown on the
+ * login screen until the next login; null when there is nothing to tell.
+ */
+export const logoutNotice = new ValueNotifier<string | null>(null);
 
 type Teardown = () => void;
 const teardowns = new Set<Teardown>();
@@ -45,10 +52,14 @@ let running: Promise<void> | null = null;
  * disposes the dashboard), resets the session and, for reason "noti", tells the user the
  * password changed; then the first watch list, the quotes tab, the light theme and no watch
  * lists, on the one shared model. Nothing waits for the server.
+ * `notice` is the server's word on why the session ended: the login screen shows it until
+ * the next login (a logout without one clears an earlier one).
  * A second call while one is running joins it (a logout never runs twice at once).
  */
-export function logoutFunction(context: AppContext, reason: string): Promise<void> {
+export function logoutFunction(context: AppContext, reason: string, notice?: string): Promise<void> {
   if (running) return running;
+  // Set before the login screen is drawn, so that it is there from its first frame.
+  logoutNotice.value = notice !== undefined && notice.trim() !== '' ? notice : null;
   running = (async () => {
     for (const step of [...teardowns]) {
       try {

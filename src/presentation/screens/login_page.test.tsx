@@ -9,6 +9,7 @@ import type { SnackbarRequest } from '../controller/app_context';
 import { LoginController } from '../controller/login_controller';
 import { noticeText, withMemoryStores } from '../controller/testing/session_test_kit';
 import { MISSING_ENTRY_TEXT, ZelvoraLoginPage } from './login_page';
+import { logoutNotice } from '../controller/session_actions';
 
 const stores = withMemoryStores();
 
@@ -117,4 +118,14 @@ test('the links open the forgotten-password screen and sign-up on top of the log
   act(() => void navigator.pop());
   await user.click(screen.getByText('Sign up here'));
   expect(navigator.stack.map((r) => r.name)).toEqual(['/', '/Signuproute']);
+});
+
+test('the reason the server gave for the last logout shows as a status line until it is cleared', () => {
+  logoutNotice.value = 'Your account is suspended';
+  mount();
+  expect(screen.getByRole('status').textContent).toBe('Your account is suspended');
+  act(() => {
+    logoutNotice.value = null;
+  });
+  expect(screen.queryByTestId('logout-notice')).toBeNull();
 });

@@ -17,7 +17,8 @@ import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { errorText } from '../../core/utilities/error_log';
-import { useProviderRead, useProviderSelector } from '../controller/provider_hooks';
+import { useProviderRead, useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
+import { logoutNotice } from '../controller/session_actions';
 import { useAppContext } from '../controller/use_app_context';
 import { LoginController } from '../controller/login_controller';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
@@ -43,6 +44,21 @@ export async function loadRememberedLogin(): Promise<{ user: string; password: s
   const user = (await sessionStore.read('remember_user')) ?? '';
   const stored = await sessionStore.read('remember_pass');
   return { user, password: stored === null ? '' : (decodePassword(stored) ?? '') };
+}
+
+/** Why the server ended the last session, until the next login. */
+function LogoutNoticeLine({ dark }: { dark: boolean }) {
+  const notice = useValueNotifier(logoutNotice);
+  if (notice === null) return null;
+  return (
+    <Box
+      role="status"
+      data-testid="logout-notice"
+      sx={{ mt: 2, p: 1.5, borderRadius: '5px', border: '1px solid', borderColor: dark ? '#EF9A9A' : '#C62828', color: dark ? '#FFCDD2' : '#B71C1C', fontSize: 14 }}
+    >
+      {notice}
+    </Box>
+  );
 }
 
 function FieldLabel({ children, color }: { children: ReactNode; color: string }) {
@@ -140,6 +156,7 @@ export function ZelvoraLoginPage() {
           Welcome back
         </Typography>
         <Typography sx={{ fontSize: 14, color: muted, mt: 0.5 }}>Log in to continue trading</Typography>
+        <LogoutNoticeLine dark={dark} />
 
         <FieldLabel color={text}>Email or Account ID</FieldLabel>
         <TextField

@@ -23,6 +23,7 @@ import { lotFromText, lotInputFilter, partialDecrement, partialIncrement, partia
 import { TickEngine } from '../../core/utilities/tick_engine';
 import { useCloseRoute } from '../../platform/navigator';
 import { useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
+import { PositionsPnlCycle } from '../controller/positions_pnl_cycle';
 import type { AppContext } from '../controller/app_context';
 import { ZelvoraPositionService, idText } from '../../services/position_service';
 
@@ -77,7 +78,8 @@ export interface ZelvoraPLPageProps {
 }
 
 function ProfitLine({ id, dark }: { id: string; dark: boolean }) {
-  useValueNotifier(TickEngine.instance.allTicksNotifier);
+  // Redraws with every merged answer of the session's P&L cycle.
+  useValueNotifier(PositionsPnlCycle.instance.version);
   const entry = vars.trackProfit.find((p) => idText(p.id) === id);
   const profit = entry ? Number(entry.profit) : 0;
   return (

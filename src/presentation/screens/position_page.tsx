@@ -1,9 +1,10 @@
 // The positions tab: the account figures, the floating profit of all open positions and
 // the open positions and pending orders with their row actions and bulk closes. The live
-// profit-and-loss cycle runs outside React (PositionsPnlCycle); this view only reads it.
+// profit-and-loss cycle runs outside React (PositionsPnlCycle, started by the dashboard
+// session); this view only reads it.
 // Each position row listens to its own symbol's ticks for its live price.
 
-import { memo, useEffect, useReducer, useState } from 'react';
+import { memo, useReducer, useState } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
@@ -25,7 +26,6 @@ import type { BulkKind, BulkOption } from '../controller/positions_view_model';
 import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
-import type { ProviderModel } from '../controller/provider_model';
 import { useNavigator, useRoute } from '../../platform/navigator';
 
 /**
@@ -52,10 +52,8 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
 
 export const Containers = { positionTopWidgets };
 
-function useCycle(provider: ProviderModel, visible: boolean): number {
-  const cycle = PositionsPnlCycle.instance;
-  useEffect(() => cycle.attach(provider), [cycle, provider]);
-  return useValueNotifier(cycle.version, visible);
+function useCycle(visible: boolean): number {
+  return useValueNotifier(PositionsPnlCycle.instance.version, visible);
 }
 
 export function ZelvoraPositionPage() {
@@ -63,7 +61,7 @@ export function ZelvoraPositionPage() {
   const provider = useProvider();
   // While another tab shows, the cycle keeps pricing but the page does not redraw.
   const visible = useTabVisible();
-  useCycle(provider, visible);
+  useCycle(visible);
   useValueNotifier(vars.positionListVersion, visible);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [service] = useState(() => new ZelvoraPositionService());
