@@ -51,8 +51,15 @@ describe('the dashboard with the live feed', () => {
 
     await sendNotification({ mode: 'userstatus', data: 'Your account was disabled' });
     await expect.poll(() => routeNames(page)).toEqual(['/']);
+    // The login screen says why the session ended, and keeps saying it.
+    const notice = page.getByTestId('logout-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Your account was disabled');
+    expect(await notice.getAttribute('role')).toBe('status');
     await expect.poll(async () => (await openSockets()).length).toBe(0);
     expect(await liveParts(page)).toEqual({ channel: false, feedWatchdog: false, resumeWatchdog: false, orderSync: false });
+
+    expect(await notice.isVisible()).toBe(true);
 
     await login(page);
     await expect.poll(authenticatedSockets, { timeout: 10_000 }).toBe(1);

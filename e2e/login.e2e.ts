@@ -101,6 +101,21 @@ describe('login', () => {
     await context.close();
   });
 
+  test('remember on: a reload the moment the dashboard shows still logs in automatically', async () => {
+    const { context, page } = await newPhonePage(shared.browser);
+    await openLogin(page);
+    await recordRoutes(page);
+    await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
+    // No wait for any write: reload as soon as the dashboard is there.
+    await page.getByTestId('dashboard').waitFor();
+    await page.reload();
+    await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
+    const seen = await page.evaluate(() => (window as unknown as { __seenRoutes: string[] }).__seenRoutes);
+    expect(seen).not.toContain('/');
+    expect(await loginRequests()).toHaveLength(2);
+    await context.close();
+  });
+
   test('remember on: reloading logs in again without the login screen; nothing secret lies in clear', async () => {
     const { context, page } = await newPhonePage(shared.browser);
     await openLogin(page);
@@ -268,7 +283,7 @@ describe('start-up gate offline', () => {
     await openLogin(page);
     await logIn(page, 'alice@zelvora.test', 'Alice#2024', true);
     await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
-    // The credentials are written without being awaited: reload only once they are stored.
+    // The credentials are stored by the time the dashboard shows.
     await expect.poll(async () => (await readSecureRecords(page)).map((r) => r.key).sort(), { timeout: 10_000 }).toEqual(['pass', 'remember_pass', 'token']);
     await expect.poll(async () => (await readPreferences(page)).remember_user).toBe('alice@zelvora.test');
     await brokerControl('requests/clear', {});

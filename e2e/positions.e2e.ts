@@ -110,6 +110,30 @@ describe('positions screen', () => {
     await context.close();
   });
 
+  test('the partial close over the dashboard keeps its profit live: it follows each price move while it is open', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await logIn(page);
+    await openPositions(page, 2);
+    const [eur] = (await bookOrders('100101')).filter((o) => o.symbol === 'C:EURUSD' && o.status === 'open' && o.bs === 'BUY');
+    const id = String(eur!.id);
+    await page.getByTestId('position-toggle-' + id).click();
+    await page.getByTestId('position-expanded-' + id).getByTestId('row-partial').click();
+    await page.getByTestId('pl-page').waitFor();
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute', null]);
+    const profit = async () => Number((await page.getByTestId('pl-profit').textContent())!.replace(/^.*:\s*/, ''));
+    // Each move is followed while the screen stays on top (the dashboard below it is hidden).
+    for (const [bid, sign] of [
+      [Number(eur!.avg) + 0.02, 1],
+      [Number(eur!.avg) - 0.02, -1],
+      [Number(eur!.avg) + 0.03, 1],
+    ] as const) {
+      await brokerControl('prices/set', { symbol: 'EURUSD', bid });
+      await expect.poll(async () => Math.sign(await profit()), { timeout: 5000 }).toBe(sign);
+    }
+    expect(await routeNames(page)).toEqual(['/DashboardRoute', null]);
+    await context.close();
+  });
+
   test('row actions: partial close and chart open their screens; the stop loss is changed in the editor and read back', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await logIn(page);

@@ -17,7 +17,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { vars } from '../../core/constants/variables';
 import { tr } from '../../core/constants/translation';
-import { buyButtonColor, darkThemeBackground, darkThemeColor, failColor, positionBlueColor, redColor, sellButtonColor } from '../../core/constants/colors';
+import { buyButtonColor, darkThemeBackground, darkThemeColor, failColor, redColor, sellButtonColor } from '../../core/constants/colors';
 import { formatFixed, formatReal, parseStrictNumber } from '../../core/utilities/number_text';
 import { lotFromText, lotInputFilter, partialDecrement, partialIncrement, partialLotFault, stepDecimals } from '../../core/utilities/lot_rules';
 import { TickEngine } from '../../core/utilities/tick_engine';
@@ -31,6 +31,8 @@ export const LOT_STEP_MISSING_TEXT = 'Lot step not configured for this symbol';
 const BANNER_MS = 1000;
 /** The loss red, darkened enough to read on white. */
 const PROFIT_RED_ON_LIGHT = '#C62828';
+/** The profit blue, darkened enough to read on white (as on the positions tab). */
+const PROFIT_BLUE_ON_LIGHT = '#005FD1';
 
 function bareOf(ticker: string): string {
   const colon = ticker.indexOf(':');
@@ -85,7 +87,7 @@ function ProfitLine({ id, dark }: { id: string; dark: boolean }) {
   return (
     <span data-testid="pl-profit">
       {tr('pnl')} :{' '}
-      <span style={{ color: profit > 0 ? (dark ? '#82B1FF' : positionBlueColor) : dark ? redColor : PROFIT_RED_ON_LIGHT }}>{formatFixed(Number.isFinite(profit) ? profit : 0, 2)}</span>
+      <span style={{ color: profit > 0 ? (dark ? '#82B1FF' : PROFIT_BLUE_ON_LIGHT) : dark ? redColor : PROFIT_RED_ON_LIGHT }}>{formatFixed(Number.isFinite(profit) ? profit : 0, 2)}</span>
     </span>
   );
 }
