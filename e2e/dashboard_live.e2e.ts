@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { APP_URL, brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
+import { APP_URL, brokerControl, expectAccessible, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -56,6 +56,7 @@ describe('the dashboard with the live feed', () => {
     await notice.waitFor();
     expect(await notice.textContent()).toBe('Your account was disabled');
     expect(await notice.getAttribute('role')).toBe('status');
+    await expectAccessible(page, 'login screen with the logout notice');
     await expect.poll(async () => (await openSockets()).length).toBe(0);
     expect(await liveParts(page)).toEqual({ channel: false, feedWatchdog: false, resumeWatchdog: false, orderSync: false });
 
