@@ -117,7 +117,6 @@ describe('profit-and-loss cycle', () => {
   test.each([
     ['the list version moved', true, () => (vars.positionListVersion.value += 1)],
     ['the configuration was reloaded', true, (h: ReturnType<typeof harness>) => (h.provider.symbolPNLConfig = { ...h.provider.symbolPNLConfig })],
-    ['the user detail was reloaded', true, () => (vars.userDetail = { status: 'success', data: { balance: '1000' } })],
     // The new account has no configuration loaded yet: nothing to ask.
     ['the account changed', false, () => (vars.sessionToken = 'T2')],
   ])('an answer is dropped whole when %s (asked again at once: %s)', async (_name, again, change) => {
@@ -147,6 +146,7 @@ describe('profit-and-loss cycle', () => {
   test.each([
     ['the balance changed', (h: ReturnType<typeof harness>) => h.equity('1200')],
     ['the used margin changed', (h: ReturnType<typeof harness>) => h.equity('1000', '150')],
+    ['the user detail was reloaded', () => (vars.userDetail = { status: 'success', data: { balance: '1000' } })],
   ])('an answer still takes its profits and total when %s meanwhile; the figures come with the follow-up', async (_name, change) => {
     const h = harness();
     session(h);

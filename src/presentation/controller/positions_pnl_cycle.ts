@@ -10,12 +10,12 @@
 // finds a request in flight or too recent is not lost: one follow-up request goes as soon
 // as the answer is in and the spacing allows, so the last price is always priced.
 //
-// An answer is merged only when the account, the list version, the configuration object
-// and the user-detail object are unchanged; otherwise it is dropped and the follow-up asks
-// again. Its profits do not depend on the equity snapshot, so a snapshot whose balance or
-// used margin moved meanwhile (equity frames come all the time) still takes the profits and
-// the total; only the figures computed from the snapshot (equity, free margin, margin
-// level) wait for the follow-up's answer. The screen redraws from `version`, which advances
+// An answer is merged only when the account, the list version and the configuration
+// object are unchanged; otherwise it is dropped and the follow-up asks again. Its profits
+// depend on neither the equity snapshot nor the user detail, so an answer that finds the
+// snapshot's balance or used margin moved (equity frames come all the time) or the detail
+// reloaded (every order re-read reloads it) still takes the profits and the total; only the
+// figures computed from them (equity, free margin, margin level) wait for the follow-up. The screen redraws from `version`, which advances
 // whenever something it shows changed.
 //
 // The equity snapshot of the tick store carries no account: the cycle remembers the account
@@ -335,15 +335,15 @@ export class PositionsPnlCycle {
 
   /**
    * Merges an answer that is still current: "whole", or only its profits and total when the
-   * snapshot's balance or used margin moved meanwhile ("profits"); "stale" when the account,
-   * the list, the configuration or the detail changed; "none" without an answer.
+   * snapshot's balance or used margin moved or the detail was reloaded meanwhile
+   * ("profits"); "stale" when the account, the list or the configuration changed; "none"
+   * without an answer.
    */
   private _merge(result: PnLCalculationResult | null, r: Remembered): 'whole' | 'profits' | 'stale' | 'none' {
     if (!result) return 'none';
     if (String(vars.sessionToken) !== r.account) return 'stale';
     if (vars.positionListVersion.value !== r.version) return 'stale';
     if ((this._provider?.symbolPNLConfig ?? null) !== r.config) return 'stale';
-    if (vars.userDetail !== r.detail) return 'stale';
 
     const freshById = new Map<string, number>();
     for (const p of Array.isArray(result.positions) ? result.positions : []) {
@@ -360,9 +360,11 @@ export class PositionsPnlCycle {
     vars.trackProfit = next;
     if (typeof result.totalProfit === 'number') vars.totalProfit = result.totalProfit;
     const fresh = this.equitySnapshot();
-    const sameSnapshot =
-      valueText(fresh.Balance) === valueText(r.equity.Balance) && valueText(fresh['Used Margin']) === valueText(r.equity['Used Margin']);
-    if (!sameSnapshot) return 'profits';
+    const sameBasis =
+      vars.userDetail === r.detail &&
+      valueText(fresh.Balance) === valueText(r.equity.Balance) &&
+      valueText(fresh['Used Margin']) === valueText(r.equity['Used Margin']);
+    if (!sameBasis) return 'profits';
     if (typeof result.equity === 'string') {
       if (typeof result.marginLevel === 'number') vars.marginLevel = result.marginLevel;
       const data = (r.detail as JsonMap).data as JsonMap;
