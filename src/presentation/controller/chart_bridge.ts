@@ -13,6 +13,7 @@ import { vars } from '../../core/constants/variables';
 import { appConfig } from '../../core/constants/app_config';
 import { defaultLotOf } from '../../core/utilities/lot_rules';
 import { TickEngine } from '../../core/utilities/tick_engine';
+import { clearOrderSelection } from '../../core/utilities/order_selection';
 import { allowOnlyOrigin, type NavigationFilter, type WebViewController } from '../../platform/web_view';
 import { ZelvoraChartService } from '../../services/chart_service';
 import { ZelvoraPositionService } from '../../services/position_service';
@@ -190,8 +191,7 @@ export class ChartBridge {
     } else {
       if (action === 'order') void positions.closeOrder(orderId, '', context);
       else void positions.closePendingOrder(orderId, context);
-      vars.selectedPendingIndex = null;
-      vars.selectedPositionIndex = null;
+      clearOrderSelection();
       context.provider.notifyListeners();
     }
   }

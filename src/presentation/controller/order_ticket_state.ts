@@ -274,6 +274,7 @@ export class OrderTicketState extends ChangeNotifier {
   private readonly afterFrame: FrameSchedule;
   private started = false;
   private bannerSeq = 0;
+  private _placing = false;
 
   constructor(options: OrderTicketOptions) {
     super();
@@ -511,6 +512,14 @@ export class OrderTicketState extends ChangeNotifier {
     return 'stopBoth';
   }
 
+  /**
+   * True from the tap whose checks passed until the ticket has closed: one ticket places one
+   * order, so every later tap does nothing.
+   */
+  get placing(): boolean {
+    return this._placing;
+  }
+
   onBuyTap(): Promise<void> {
     return this.act(this.panel === 'stopBoth' ? 'both' : 'buy');
   }
@@ -641,6 +650,7 @@ export class OrderTicketState extends ChangeNotifier {
   }
 
   private async act(button: Button): Promise<void> {
+    if (this._placing) return;
     const tick = this.o.ticks.getTick(this.symbol) ?? {};
     for (const f of this.allFields) f.focusNode.unfocus();
     const ask = button === 'sell' ? 0 : numberUnder(tick, 'o');
@@ -657,6 +667,10 @@ export class OrderTicketState extends ChangeNotifier {
         return;
       }
     }
+    // Set before anything else can run: a second tap (or a tap on the other button) while the
+    // ticket is closing sends nothing.
+    this._placing = true;
+    this.redraw();
     this.o.provider.updatedashIndex(2);
     void plan.place().catch((e: unknown) => console.warn('order placement failed: ' + (e instanceof Error ? e.message : 'error')));
     if (plan.closeAfterFrame) {

@@ -27,6 +27,7 @@ import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
 import type { ProviderModel } from '../controller/provider_model';
 import { useNavigator, useRoute } from '../../platform/navigator';
+import { clearOrderSelection, isSelectedPending, isSelectedPosition, selectPending, selectPosition } from '../../core/utilities/order_selection';
 
 /**
  * The screen's meaningful colours. On the light page the blues, reds and greys are a shade
@@ -118,11 +119,11 @@ export function ZelvoraPositionPage() {
         />
         {(positions ?? []).map((order, index) => (
           <PositionRow
-            key={index + ':' + profitIdText(order.id)}
+            key={'p:' + profitIdText(order.id)}
             order={order}
             index={index}
             profit={profitEntryOf(order.id).profit}
-            expanded={vars.selectedPositionIndex === index}
+            expanded={isSelectedPosition(profitIdText(order.id))}
             dark={dark}
             textColor={textColor}
             lang={lang}
@@ -140,11 +141,11 @@ export function ZelvoraPositionPage() {
             />
             {pending.map((order, index) => (
               <PendingRow
-                key={index + ':' + profitIdText(order.id)}
+                key={'o:' + profitIdText(order.id)}
                 order={order}
                 index={index}
                 last={index === pending.length - 1}
-                expanded={vars.selectedPendingIndex === index}
+                expanded={isSelectedPending(profitIdText(order.id))}
                 dark={dark}
                 textColor={textColor}
                 lang={lang}
@@ -192,8 +193,8 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
   const id = text(order.id);
   return {
     toggle: () => {
-      vars.selectedPendingIndex = null;
-      vars.selectedPositionIndex = vars.selectedPositionIndex === index ? null : index;
+      if (isSelectedPosition(id)) clearOrderSelection();
+      else selectPosition(id, index);
       redraw();
     },
     edit: () => guardInvestor(context, () => pushSltp(context, order, index, 'position')),
@@ -201,7 +202,10 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
     removeTp: () => guardInvestor(context, () => void service.cancelStopLoss('tp', id, context)),
     close: () =>
       guardInvestor(context, () => {
-        vars.selectedPositionIndex = null;
+        // Only the order whose row the trader expanded is closed; a row that is no longer
+        // the expanded one (its list changed under the tap) closes nothing.
+        if (!isSelectedPosition(id)) return redraw();
+        clearOrderSelection();
         redraw();
         void service.closeOrder(id, '', context);
       }),
@@ -210,7 +214,7 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
         void context.navigator.push(() => <ZelvoraPLPage symbol={text(order.symbol)} id={id} lot={text(order.lot)} context={context} />);
       }),
     chart: () => {
-      vars.selectedPositionIndex = null;
+      clearOrderSelection();
       redraw();
       void openChart(text(order.symbol), context.provider, text(order.formated_symbol));
     },
@@ -221,8 +225,8 @@ function pendingActions(order: OrderRecord, index: number, context: AppContext, 
   const id = text(order.id);
   return {
     toggle: () => {
-      vars.selectedPositionIndex = null;
-      vars.selectedPendingIndex = vars.selectedPendingIndex === index ? null : index;
+      if (isSelectedPending(id)) clearOrderSelection();
+      else selectPending(id, index);
       redraw();
     },
     edit: () => guardInvestor(context, () => pushSltp(context, order, index, 'pending')),
@@ -230,12 +234,13 @@ function pendingActions(order: OrderRecord, index: number, context: AppContext, 
     removeTp: () => guardInvestor(context, () => void service.cancelStopLoss('tp', id, context)),
     close: () =>
       guardInvestor(context, () => {
-        vars.selectedPendingIndex = null;
+        if (!isSelectedPending(id)) return redraw();
+        clearOrderSelection();
         redraw();
         void service.closePendingOrder(id, context);
       }),
     chart: () => {
-      vars.selectedPendingIndex = null;
+      clearOrderSelection();
       redraw();
       void openChart(text(order.symbol), context.provider, text(order.formated_symbol));
     },
