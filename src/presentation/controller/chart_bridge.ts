@@ -238,11 +238,9 @@ export class ChartBridge {
   /** The ticker's default lot and step go to the bar; the field shows the lot that BUY will send. */
   applySymbolChange(ticker: string): void {
     const provider = this.context().provider;
-    const { lot, step } = defaultLotOf(vars.symbolLots, ticker);
+    const { lot } = defaultLotOf(vars.symbolLots, ticker);
     provider.updateChartSymbol(ticker);
-    provider.updateChartMarketLot(lot);
-    provider.updateChartStepper(step);
-    provider.updatechartController(lot);
+    provider.updateChartLot(lot);
   }
 
   /** "changeChartSymbol" for the app's current chart symbol. */

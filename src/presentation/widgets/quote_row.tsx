@@ -74,9 +74,7 @@ export async function openChartFor(ticker: string, provider: ProviderModel): Pro
   if (!vars.symbolSpreads || !vars.symbolLots) return;
   const lot = parseStrictNumber(vars.symbolLots[ticker]);
   if (lot === null) return;
-  provider.updateChartMarketLot(lot);
-  provider.updateChartStepper(lot >= 1 ? 1 : 0.01);
-  provider.updatechartController(vars.chartLotStep);
+  provider.updateChartLot(lot);
   const multiplier = multiplierOf(symbol);
   if (multiplier === null || !Number.isInteger(multiplier)) return;
   provider.updatedashIndex(1);
