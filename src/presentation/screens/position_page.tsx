@@ -12,7 +12,7 @@ import { vars } from '../../core/constants/variables';
 import { isJsonMap, type OrderRecord } from '../../core/constants/types';
 import { tr } from '../../core/constants/translation';
 import { blueShadeColor, darkThemeBackground, darkThemeColor, darkThemeContainer, positionBlueColor, redColor } from '../../core/constants/colors';
-import { formatFixed } from '../../core/utilities/number_text';
+import { drawnFixed, drawnText } from '../../core/utilities/number_text';
 import { TickEngine } from '../../core/utilities/tick_engine';
 import { useAppContext } from '../controller/use_app_context';
 import { useProvider, useValueNotifier } from '../controller/provider_hooks';
@@ -45,7 +45,7 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
     <Box key={String(label)} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ color: labelColor, fontSize: 14 }}>{String(label)}</Typography>
       <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
-        {formatFixed(value, 2)}
+        {drawnFixed(value, 2, '---')}
       </Typography>
     </Box>
   );
@@ -105,7 +105,7 @@ export function ZelvoraPositionPage() {
             {t('profit') + ' : '}
           </Typography>
           <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
-            {formatFixed(vars.totalProfit, 2)}
+            {drawnFixed(vars.totalProfit, 2, '---')}
           </Typography>
         </Box>
       )}
@@ -169,8 +169,9 @@ interface RowActions {
   chart(): void;
 }
 
+/** A value of an order row as drawn text ("" for one that is missing or not a text or number). */
 function text(v: unknown): string {
-  return profitIdText(v);
+  return drawnText(v);
 }
 
 function pushSltp(context: AppContext, order: OrderRecord, index: number, kind: 'position' | 'pending'): void {
@@ -325,7 +326,7 @@ const PositionRow = memo(
             </Typography>
           </Box>
           <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
-            {formatFixed(props.profit, 2)}
+            {drawnFixed(props.profit, 2, '---')}
           </Typography>
         </Box>
         {expanded && (
