@@ -285,3 +285,26 @@ describe('bulkClose', () => {
     expect(vars.notiBool).toBeNull();
   });
 });
+
+describe('the selected rows across a re-read', () => {
+  test('the expanded position follows its id when one above it closes at the broker, and ends once it is gone', async () => {
+    const service = new ZelvoraPositionService({ schedule: () => {} });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect(vars.openPositions!.map((o) => String(o.id))).toEqual(['70001', '70002']);
+    vars.selectedPositionId = '70002';
+    vars.selectedPositionIndex = 1;
+    vars.selectedPendingId = '70003';
+    vars.selectedPendingIndex = 0;
+
+    await fb.control('orders/close', { token: fb.live, id: 70001 });
+    await fb.control('orders/open', { token: fb.live, symbol: 'C:EURUSD', side: 'BUY', lot: 0.01 });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect(vars.openPositions!.map((o) => String(o.id))[0]).toBe('70002');
+    expect([vars.selectedPositionId, vars.selectedPositionIndex, vars.selectedPendingId, vars.selectedPendingIndex]).toEqual(['70002', 0, '70003', 0]);
+
+    await fb.control('orders/close', { token: fb.live, id: '70002' });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect([vars.selectedPositionId, vars.selectedPositionIndex]).toEqual([null, null]);
+    expect(vars.selectedPendingId).toBe('70003');
+  });
+});
