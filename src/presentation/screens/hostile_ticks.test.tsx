@@ -38,7 +38,7 @@ function env(): FeedDispatchEnv & { equities: JsonMap[] } {
   };
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: { mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   resetVariablesForTest();
@@ -124,7 +124,7 @@ describe('a quote row under hostile ticks', () => {
     dispatchFeedMessage('{"type":"tick","data":{"EURUSD":{"a":"x"},"GBPUSD":{"a":1.27,"o":1.2702}}}', e);
     dispatchFeedMessage(frame('{"a":1.1,"o":1.1,"lot":-1}'), e);
     dispatchFeedMessage(frame('{"a":1.1,"o":1.1,"lot":-1}'), e);
-    const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('live feed: tick dropped'));
+    const lines = warn.mock.calls.map((c: unknown[]) => String(c[0])).filter((l: string) => l.startsWith('live feed: tick dropped'));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain('price');
     expect(lines[1]).toContain('lot');
