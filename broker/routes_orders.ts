@@ -190,6 +190,16 @@ const controlOpen: OrderControl = (ctx, body) => {
   replyLabelled(ctx.res, 200, { ok: true, order: book.wire(result.order) });
 };
 
+/** Closes a position at the broker, as another device or the broker's desk would. */
+const controlClose: OrderControl = (ctx, body) => {
+  const book = controlBook(ctx, body);
+  if (!book) return;
+  const id = typeof body.id === 'number' || typeof body.id === 'string' ? body.id : '';
+  const result = book.close(id);
+  if (!result.ok) return replyLabelled(ctx.res, 400, { error: result.message });
+  replyLabelled(ctx.res, 200, { ok: true, order: book.wire(result.order) });
+};
+
 const controlBookState: OrderControl = (ctx) => {
   const body = Object.fromEntries(ctx.query.entries());
   const book = controlBook(ctx, body);
@@ -223,6 +233,7 @@ const controlHistoryExtras: OrderControl = (ctx, body) => {
 
 export const ORDER_CONTROLS: Record<string, { method: 'GET' | 'POST'; control: OrderControl }> = {
   '/__test/orders/open': { method: 'POST', control: controlOpen },
+  '/__test/orders/close': { method: 'POST', control: controlClose },
   '/__test/orders': { method: 'GET', control: controlBookState },
   '/__test/orders/bulk-delay': { method: 'POST', control: controlBulkDelay },
   '/__test/orders/history-extras': { method: 'POST', control: controlHistoryExtras },

@@ -62,13 +62,13 @@ const ACTIONS = {
  * left out here to keep the suite short.
  */
 const NOTICES: Array<[string, keyof typeof ACTIONS, string, Record<string, unknown>, 'notice-banner' | 'notice', string]> = [
-  ['an order on HTTP 500', 'buy', '/trade/placeorder.php', { status: 500 }, 'notice-banner', 'Order not sent: HTTP 500'],
-  ['an order on a dropped connection', 'buy', '/trade/placeorder.php', { drop: true }, 'notice-banner', 'Order not sent: Connection failed'],
+  ['an order on HTTP 500', 'buy', '/trade/placeorder.php', { status: 500 }, 'notice-banner', 'Order not confirmed: check your positions (HTTP 500)'],
+  ['an order on a dropped connection', 'buy', '/trade/placeorder.php', { drop: true }, 'notice-banner', 'Order not confirmed: check your positions (Connection failed)'],
   ['an order refused', 'buy', '/trade/placeorder.php', refusal('Not enough money'), 'notice-banner', 'Not enough money'],
-  ['a close on HTTP 500', 'closePosition', '/book/squareoff.php', { status: 500 }, 'notice-banner', 'Close not confirmed: HTTP 500'],
-  ['a close with a malformed body', 'closePosition', '/book/squareoff.php', MALFORMED_BODY, 'notice-banner', 'Close not confirmed: Malformed reply'],
+  ['a close on HTTP 500', 'closePosition', '/book/squareoff.php', { status: 500 }, 'notice-banner', 'Close not confirmed: check your positions (HTTP 500)'],
+  ['a close with a malformed body', 'closePosition', '/book/squareoff.php', MALFORMED_BODY, 'notice-banner', 'Close not confirmed: check your positions (Malformed reply)'],
   ['a close refused', 'closePosition', '/book/squareoff.php', refusal('Market is closed'), 'notice-banner', 'Market is closed'],
-  ['a cancel on HTTP 500', 'cancelPending', '/book/cancel.php', { status: 500 }, 'notice-banner', 'Cancel not confirmed: HTTP 500'],
+  ['a cancel on HTTP 500', 'cancelPending', '/book/cancel.php', { status: 500 }, 'notice-banner', 'Cancel not confirmed: check your positions (HTTP 500)'],
   ['a history period on HTTP 500', 'choosePeriod', '/book/history.php', { status: 500 }, 'notice-banner', 'History not loaded: HTTP 500'],
   ['a history period with a body of the other form', 'choosePeriod', '/book/history.php', { status: 200, contentType: 'application/json', body: '["not","an","envelope"]' }, 'notice-banner', 'History not loaded: Malformed reply'],
   ['a history export on HTTP 500', 'exportHistory', '/book/excelexport.php', { status: 500 }, 'notice-banner', 'Unable to Download'],

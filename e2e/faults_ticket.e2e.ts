@@ -1,6 +1,7 @@
-// The network down and back while the order ticket is open: the BUY tapped while offline is
-// placed once or not at all, never late; after the network is back and the user has tapped
-// BUY again where nothing was placed, exactly one new position exists and no retry adds one.
+// The network down and back while the order ticket is open: the BUY tapped while offline
+// never leaves (the banner says it was not sent), the ticket has closed on the tap and
+// nothing is placed late; once the network is back, BUY on a new ticket places exactly one
+// order and no retry adds another.
 import type { Page } from 'playwright-core';
 import { brokerControl, routeNames, withBrowserAndBroker } from './support';
 import { logIn, noPageErrors, oneCompleteConnection, openApp, sleep } from './fault_kit';
@@ -20,6 +21,7 @@ async function placements(): Promise<number> {
 }
 
 async function openTicket(page: Page): Promise<void> {
+  await page.getByTestId('bottom-bar').getByRole('tab').first().click();
   const row = page.getByTestId('quote-row-EURUSD');
   await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
   await row.click();
@@ -28,8 +30,10 @@ async function openTicket(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
 }
 
+const bannerTexts = async (page: Page) => (await page.getByTestId('notice-banner').allTextContents()).map((t) => t.trim());
+
 describe('the order ticket under a network cut', () => {
-  test('BUY tapped while offline, then again once back: one order, none twice', async () => {
+  test('BUY tapped while offline is not sent; once back, BUY places one order, none twice', async () => {
     const { page, errors, close } = await openApp(shared.browser);
     await logIn(page);
     await oneCompleteConnection();
@@ -38,24 +42,23 @@ describe('the order ticket under a network cut', () => {
 
     await page.context().setOffline(true);
     await page.getByTestId('ticket-buy').click();
-    // The order did not reach the broker: the banner says so rather than nothing.
-    await page.getByText(/^Order not sent: /).waitFor({ timeout: 10_000 });
-    await sleep(1500);
+    // The request never left: the banner says so, the ticket has closed on the tap and the
+    // dashboard shows its positions tab.
+    await expect.poll(() => bannerTexts(page), { timeout: 10_000 }).toEqual(['Order not sent: No Internet']);
+    expect(await page.getByTestId('buysell-page').count()).toBe(0);
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+    await page.getByTestId('position-page').waitFor();
+    await page.getByTestId('notice-banner').waitFor({ state: 'detached', timeout: 5000 });
     await page.context().setOffline(false);
+    // Nothing kept back while offline is sent once the network is back.
+    await sleep(2000);
+    expect(await placements()).toBe(0);
+    expect(await eurusdBuys()).toBe(before);
 
-    // Still on the ticket (nothing was placed): the user taps BUY again once it is live.
-    if ((await placements()) === 0) {
-      const ticket = page.getByTestId('buysell-page');
-      if ((await ticket.count()) === 0) {
-        // The ticket closed on the tap (the dashboard shows its positions tab): open it again.
-        await page.getByTestId('bottom-bar').getByRole('tab').first().click();
-        await openTicket(page);
-      }
-      await expect.poll(() => page.getByTestId('ticket-buy').isEnabled(), { timeout: 10_000 }).toBe(true);
-      await page.getByTestId('ticket-buy').click();
-    }
+    await openTicket(page);
+    await page.getByTestId('ticket-buy').click();
     await expect.poll(() => eurusdBuys(), { timeout: 15_000 }).toBe(before + 1);
-    // A request kept back while offline and sent late would land now.
+    // A retry sent late would land now.
     await sleep(3000);
     expect(await eurusdBuys(), 'an order was placed twice').toBe(before + 1);
     expect(await placements()).toBe(1);

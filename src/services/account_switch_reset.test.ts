@@ -195,11 +195,11 @@ describe('switchClear', () => {
   });
 
   test.each([
-    ['a default lot below 1', { 'C:XAUUSD': '0.1' }, { XAUUSD: { spread: 100 } }, { lot: 0.1, step: 0.01, field: '0.01', symbol: 'C:XAUUSD', calls: [['XAUUSD', 100]] }],
-    ['a default lot of 1 and more', { 'C:XAUUSD': 2 }, { XAUUSD: { spread: 1000 } }, { lot: 2, step: 1, field: '1.0', symbol: 'C:XAUUSD', calls: [['XAUUSD', 1000]] }],
+    ['a default lot below 1', { 'C:XAUUSD': '0.1' }, { XAUUSD: { spread: 100 } }, { lot: 0.1, step: 0.01, field: '0.1', symbol: 'C:XAUUSD', calls: [['XAUUSD', 100]] }],
+    ['a default lot of 1 and more', { 'C:XAUUSD': 2 }, { XAUUSD: { spread: 1000 } }, { lot: 2, step: 1, field: '2.0', symbol: 'C:XAUUSD', calls: [['XAUUSD', 1000]] }],
     ['no runtime configuration', null, null, { lot: 0.5, step: 0.5, field: '0.5', symbol: 'C:EURUSD', calls: [] }],
-    ['a lot but no multiplier', { 'C:XAUUSD': '0.1' }, { EURUSD: { spread: 100000 } }, { lot: 0.1, step: 0.01, field: '0.01', symbol: 'C:EURUSD', calls: [] }],
-    ['a multiplier with a fraction', { 'C:XAUUSD': 0.1 }, { XAUUSD: { spread: 100.5 } }, { lot: 0.1, step: 0.01, field: '0.01', symbol: 'C:EURUSD', calls: [] }],
+    ['a lot but no multiplier', { 'C:XAUUSD': '0.1' }, { EURUSD: { spread: 100000 } }, { lot: 0.1, step: 0.01, field: '0.1', symbol: 'C:EURUSD', calls: [] }],
+    ['a multiplier with a fraction', { 'C:XAUUSD': 0.1 }, { XAUUSD: { spread: 100.5 } }, { lot: 0.1, step: 0.01, field: '0.1', symbol: 'C:EURUSD', calls: [] }],
   ])('the chart reset with %s', async (_what, lots, spreads, expected) => {
     const context = makeContext();
     const { reloads } = fakeReloads(context.provider);
@@ -207,6 +207,8 @@ describe('switchClear', () => {
     Object.assign(vars, { symbolLots: lots, symbolSpreads: spreads, chartSymbol: 'C:EURUSD', chartMarketLot: 0.5, chartLotStep: 0.5, chartWebViewController: chart });
     context.provider.updatechartController(0.5);
     await new ZelvoraLoginService().switchClear(context, reloads);
+    // The field shows the lot that BUY and SELL send.
+    expect(Number(vars.chartMarketController.text)).toBe(vars.chartMarketLot);
     expect({
       lot: vars.chartMarketLot,
       step: vars.chartLotStep,

@@ -222,9 +222,7 @@ function resetChart(context: AppContext): boolean {
   const provider = context.provider;
   const lot = parseStrictNumber(vars.symbolLots?.[CHART_RESET_TICKER]);
   if (lot === null) return false;
-  provider.updateChartMarketLot(lot);
-  provider.updateChartStepper(lot >= 1 ? 1 : 0.01);
-  provider.updatechartController(vars.chartLotStep);
+  provider.updateChartLot(lot);
   const record = vars.symbolSpreads?.[CHART_RESET_SYMBOL];
   const multiplier = isJsonMap(record) ? record.spread : undefined;
   if (typeof multiplier !== 'number' || !Number.isInteger(multiplier)) return false;

@@ -4,6 +4,7 @@ import { markSessionChanged } from '../core/api_client/session_guard';
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_client/testing/service_test_kit';
 import { ProviderModel } from '../presentation/controller/provider_model';
+import type { OrderNotificationSync } from '../core/utilities/order_notification_sync';
 import { ZelvoraBuySellService, lotText } from './buy_sell_service';
 
 const server = withLoopbackTradingServer();
@@ -21,6 +22,12 @@ function setup() {
 beforeEach(() => {
   vars.sessionToken = 'T1';
 });
+
+function stubSync() {
+  const sync = { request: vi.fn(), requestCreate: vi.fn() };
+  vars.currentOrderNotificationSync = sync as unknown as OrderNotificationSync;
+  return sync;
+}
 
 describe('wire form', () => {
   test.each([
@@ -108,31 +115,14 @@ describe('replies', () => {
     expect(vars.notiBool).toBe(false);
   });
 
-  test('a body that is not JSON shows nothing and requests nothing (the order may have been placed), and the call ends with a text', async () => {
-    server.answer = () => ({ headers: TEXT_TYPE, body: '<html>oops</html>' });
-    const { service, context, refresh } = setup();
-    const result = await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context);
-    expect(typeof result).toBe('string');
-    expect(refresh).not.toHaveBeenCalled();
-    expect(vars.notiBool).toBeNull();
-  });
-
-  test('an order that never got an answer (HTTP 500) says so in the banner and requests nothing', async () => {
-    server.answer = () => ({ status: 500, headers: TEXT_TYPE, body: JSON.stringify({ status: 'fail', message: 'x' }) });
-    const { service, context, refresh } = setup();
-    const result = await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context);
-    expect(typeof result).toBe('string');
-    expect(refresh).not.toHaveBeenCalled();
-    expect([vars.notiType, vars.notiBool]).toEqual(['fail', true]);
-    expect(vars.notiData).toMatch(/^Order not sent: /);
-  });
-
   test('offline: the call ends at once with the interceptor text, sends nothing, and the banner says the order was not sent', async () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
     const { service, context } = setup();
+    const sync = stubSync();
     expect(await service.marketOrderBuy('buy', 0.01, '', '', 'C:EURUSD', context)).toBe('No Internet');
     expect(server.requests).toHaveLength(0);
     expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(['fail', 'Order not sent: No Internet', true]);
+    expect(sync.requestCreate).not.toHaveBeenCalled();
   });
 
   test('a refusal that arrives after the account changed is dropped', async () => {

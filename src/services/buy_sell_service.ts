@@ -5,19 +5,25 @@
 // context at once and touches nothing of the screen afterwards. The user learns of a
 // refusal through the dashboard's notice banner; an accepted order reaches the order lists
 // through the re-read of the orders (market) or the live feed's order events (limit, stop).
+// A placement without a readable answer may still have been booked: the banner says the
+// outcome is not confirmed and the orders are read again (order_outcome.ts); only a request
+// refused before it left (offline) is reported as not sent.
 //
 // Browsers do not let a page set "Referer": the browser sends its own, so only
 // "X-Requested-With" is added to the request.
 
 import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { ApiService, toApiError } from '../core/api_client/api_service';
+import { ApiService } from '../core/api_client/api_service';
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
+import { isJsonMap } from '../core/constants/types';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
 import { sessionGuard } from '../core/api_client/session_guard';
 import type { QueryValue } from '../core/api_client/query_builder';
 import { formatInt, formatReal } from '../core/utilities/number_text';
 import { requestOrderStateSync } from '../core/utilities/order_notification_sync';
+import { reportFailedRequest, reportNotConfirmed } from './order_outcome';
 
 export const PLACE_ORDER_PATH = '/trade/placeorder.php';
 const ORDER_HEADERS = { 'X-Requested-With': 'xmlhttprequest' };
@@ -36,14 +42,6 @@ export interface BuySellServiceDeps {
 }
 
 const defaultDeps: BuySellServiceDeps = { requestRefresh: () => requestOrderStateSync() };
-
-/** The start of the banner's text when an order could not be sent at all. */
-export const ORDER_NOT_SENT_PREFIX = 'Order not sent: ';
-
-function errorText(e: unknown): string {
-  const err = toApiError(e);
-  return err.message;
-}
 
 export class ZelvoraBuySellService {
   constructor(private readonly deps: BuySellServiceDeps = defaultDeps) {}
@@ -156,21 +154,21 @@ export class ZelvoraBuySellService {
         return undefined;
       }
       const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        console.warn('order placement: reply not read (' + decoded.reason + ')');
-        return 'Reply not read (' + decoded.reason + ')';
+      const status = decoded.ok ? statusOf(decoded.value) : null;
+      if (!decoded.ok || !isJsonMap(decoded.value) || status === null) {
+        console.warn('order placement: reply not read (' + (decoded.ok ? 'no status' : decoded.reason) + ')');
+        reportNotConfirmed(provider, 'order', MALFORMED_REPLY, this.deps.schedule);
+        return MALFORMED_REPLY;
       }
-      const status = statusOf(decoded.value);
       if (status === 'success' && refreshOnSuccess) this.deps.requestRefresh();
       bannerOnFailure(decoded.value, provider, this.deps.schedule);
       return undefined;
     } catch (e) {
-      const err = toApiError(e);
-      if (err.code !== 'status') console.warn('order placement: ' + err.code + ' ' + err.message);
-      // The ticket has closed by now: an order that never reached the broker must not pass
-      // unnoticed, so the banner says why (the network is down, the server did not answer).
-      if (guard.isCurrent()) bannerOnFailure({ status: 'fail', message: ORDER_NOT_SENT_PREFIX + err.message }, provider, this.deps.schedule);
-      return errorText(e);
+      // The ticket has closed by now: a placement without an answer must not pass unnoticed.
+      if (!guard.isCurrent()) return 'reply dropped, the account changed';
+      const message = reportFailedRequest(provider, 'order', e, this.deps.schedule);
+      console.warn('order placement: ' + message);
+      return message;
     }
   }
 }

@@ -47,12 +47,15 @@ describe('chart modification', () => {
     expect(vars.notiBool).toBe(false);
   });
 
-  test('HTTP 500 and a body that is no JSON end with a text and show nothing; a late refusal is dropped', async () => {
+  test('HTTP 500 and a body that is no JSON end with a text and say the change is not confirmed; a late refusal is dropped', async () => {
     const { service, context } = setup();
     server.answer = () => ({ status: 500, headers: TEXT_TYPE, body: '{"status":"fail","message":"x"}' });
-    expect(typeof (await service.modifyOrder('sl', '1', 1, context))).toBe('string');
+    expect(await service.modifyOrder('sl', '1', 1, context)).toBe('HTTP 500');
+    expect(vars.notiData).toBe('Change not confirmed: check your positions (HTTP 500)');
     server.answer = () => ({ headers: TEXT_TYPE, body: '<html>' });
-    expect(typeof (await service.modifyOrder('sl', '1', 1, context))).toBe('string');
+    expect(await service.modifyOrder('sl', '1', 1, context)).toBe('Malformed reply');
+    expect(vars.notiData).toBe('Change not confirmed: check your positions (Malformed reply)');
+    vars.notiBool = null;
     server.answer = () => ({ headers: TEXT_TYPE, body: '{"status":"fail","message":"late"}' });
     const late = service.modifyOrder('sl', '1', 1, context);
     markSessionChanged();

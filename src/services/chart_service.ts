@@ -3,14 +3,17 @@
 // the page gave them, each percent-encoded by the query builder, so a value can never add
 // keys of its own (another id, another order). A "fail" answer shows the server's
 // message in the dashboard's banner for one second; the order lists follow through the
-// live feed's order events.
+// live feed's order events. A change without a readable answer may still have been made:
+// the banner says it is not confirmed and the order lists are read again
+// (order_outcome.ts); one refused before it left (offline) is "not sent".
 
 import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { ApiService, toApiError } from '../core/api_client/api_service';
+import { ApiService } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
-import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
+import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
+import { reportFailedRequest, reportNotConfirmed } from './order_outcome';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { formatReal } from '../core/utilities/number_text';
 
@@ -62,18 +65,19 @@ export class ZelvoraChartService {
         console.warn(what + ': reply dropped, the account changed');
         return null;
       }
-      if (reply.status !== 200) return null;
       const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        console.warn(what + ': reply not read (' + decoded.reason + ')');
+      if (!decoded.ok || statusOf(decoded.value) === null) {
+        console.warn(what + ': reply not read (' + (decoded.ok ? 'no status' : decoded.reason) + ')');
+        reportNotConfirmed(provider, 'change', MALFORMED_REPLY, this.options.schedule);
         return MALFORMED_REPLY;
       }
       bannerOnFailure(decoded.value, provider, this.options.schedule);
       return null;
     } catch (e) {
-      const err = toApiError(e);
-      console.warn(what + ': ' + err.code + ' ' + err.message);
-      return err.message;
+      if (!guard.isCurrent()) return null;
+      const message = reportFailedRequest(provider, 'change', e, this.options.schedule);
+      console.warn(what + ': ' + message);
+      return message;
     }
   }
 }

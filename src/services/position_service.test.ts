@@ -152,34 +152,34 @@ describe('order calls', () => {
   test.each([
     ['success as JSON text', { status: 200, contentType: TEXT, body: JSON.stringify(envelope('success')) }, null, null],
     ['success labelled JSON', { status: 200, contentType: JSON_LABEL, body: envelope('success') }, null, null],
-    ['HTTP 500', { status: 500 }, 'HTTP 500', 'Close not confirmed: HTTP 500'],
-    ['a dropped connection', { drop: true }, 'Connection failed', 'Close not confirmed: Connection failed'],
-    ['a body that is not JSON', { status: 200, contentType: TEXT, body: 'Fatal error' }, 'Malformed reply', 'Close not confirmed: Malformed reply'],
-    ['a body of the other form', { status: 200, contentType: JSON_LABEL, body: ['not', 'a', 'reply'] }, 'Malformed reply', 'Close not confirmed: Malformed reply'],
+    ['HTTP 500', { status: 500 }, 'HTTP 500', 'Close not confirmed: check your positions (HTTP 500)'],
+    ['a dropped connection', { drop: true }, 'Connection failed', 'Close not confirmed: check your positions (Connection failed)'],
+    ['a body that is not JSON', { status: 200, contentType: TEXT, body: 'Fatal error' }, 'Malformed reply', 'Close not confirmed: check your positions (Malformed reply)'],
+    ['a body of the other form', { status: 200, contentType: JSON_LABEL, body: ['not', 'a', 'reply'] }, 'Malformed reply', 'Close not confirmed: check your positions (Malformed reply)'],
   ])('closeOrder with %s', async (_name, fault, result, banner) => {
     await fb.fault({ path: '/book/squareoff.php', times: 1, ...fault });
     const historySpy = vi.spyOn(ZelvoraHistoryService.prototype, 'getHistory').mockResolvedValue(null);
-    const sync = { request: vi.fn() };
+    const sync = { request: vi.fn(), requestCreate: vi.fn() };
     vars.currentOrderNotificationSync = sync as unknown as OrderNotificationSync;
     const { schedule, pending } = manualSchedule();
     expect(await new ZelvoraPositionService({ schedule }).closeOrder('70001', '', fb.context())).toBe(result);
     // Without a readable answer the close may or may not have happened: the banner says so
-    // for one second and the order lists are read again; history waits for that.
+    // for one second and the order lists are read again, now and later; history waits for that.
     expect([vars.notiType, vars.notiData, vars.notiBool]).toEqual(banner === null ? [null, null, null] : ['fail', banner, true]);
-    expect(sync.request).toHaveBeenCalledTimes(banner === null ? 0 : 1);
+    expect(sync.requestCreate).toHaveBeenCalledTimes(banner === null ? 0 : 1);
     expect(historySpy).toHaveBeenCalledTimes(banner === null ? 1 : 0);
     pending.forEach((p) => p.fn());
     expect(vars.notiBool).toBe(banner === null ? null : false);
   });
 
   test.each([
-    ['cancelStopLoss', '/book/cancelsltpvalue.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.cancelStopLoss('sl', '70002', c), 'Change not confirmed: '],
-    ['closePendingOrder', '/book/cancel.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.closePendingOrder('70003', c), 'Cancel not confirmed: '],
-    ['bulkClose', '/book/bulkPositionclose.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.bulkClose('position', '70001', c), 'Close not confirmed: '],
+    ['cancelStopLoss', '/book/cancelsltpvalue.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.cancelStopLoss('sl', '70002', c), 'Change not confirmed: check your positions ('],
+    ['closePendingOrder', '/book/cancel.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.closePendingOrder('70003', c), 'Cancel not confirmed: check your positions ('],
+    ['bulkClose', '/book/bulkPositionclose.php', (s: ZelvoraPositionService, c: ReturnType<typeof fb.context>) => s.bulkClose('position', '70001', c), 'Close not confirmed: check your positions ('],
   ])('%s: a transport failure is returned as text, never thrown, and the banner says so', async (_name, path, call, prefix) => {
     await fb.fault({ path, drop: true, times: 1 });
     await expect(call(new ZelvoraPositionService({ schedule: () => {} }), fb.context())).resolves.toBe('Connection failed');
-    expect([vars.notiType, vars.notiData]).toEqual(['fail', prefix + 'Connection failed']);
+    expect([vars.notiType, vars.notiData]).toEqual(['fail', prefix + 'Connection failed)']);
   });
 
   test('a transport failure after a switch shows nothing', async () => {
@@ -283,5 +283,28 @@ describe('bulkClose', () => {
     expect(sync.request).not.toHaveBeenCalled();
     expect(sync.admitted).not.toHaveBeenCalled();
     expect(vars.notiBool).toBeNull();
+  });
+});
+
+describe('the selected rows across a re-read', () => {
+  test('the expanded position follows its id when one above it closes at the broker, and ends once it is gone', async () => {
+    const service = new ZelvoraPositionService({ schedule: () => {} });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect(vars.openPositions!.map((o) => String(o.id))).toEqual(['70001', '70002']);
+    vars.selectedPositionId = '70002';
+    vars.selectedPositionIndex = 1;
+    vars.selectedPendingId = '70003';
+    vars.selectedPendingIndex = 0;
+
+    await fb.control('orders/close', { token: fb.live, id: 70001 });
+    await fb.control('orders/open', { token: fb.live, symbol: 'C:EURUSD', side: 'BUY', lot: 0.01 });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect(vars.openPositions!.map((o) => String(o.id))[0]).toBe('70002');
+    expect([vars.selectedPositionId, vars.selectedPositionIndex, vars.selectedPendingId, vars.selectedPendingIndex]).toEqual(['70002', 0, '70003', 0]);
+
+    await fb.control('orders/close', { token: fb.live, id: '70002' });
+    await service.getOrders(vars.sessionToken!, fb.context());
+    expect([vars.selectedPositionId, vars.selectedPositionIndex]).toEqual([null, null]);
+    expect(vars.selectedPendingId).toBe('70003');
   });
 });

@@ -4,7 +4,9 @@
 // the account changed. Failures are returned as short texts, never thrown; a "fail" reply
 // of an order call shows the server's message in the dashboard's banner for one second, and
 // a call the broker did not answer readably (no answer, an HTTP error, a body that is not a
-// reply object) says so there too and re-reads the order lists, which show what happened.
+// reply object) says there that its outcome is not confirmed and re-reads the order lists,
+// now and a few seconds later, which show what happened (order_outcome.ts). A call refused
+// before it left (offline) is "not sent".
 
 import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
@@ -21,6 +23,8 @@ import {
   trackAcceptedOrderClose,
 } from '../core/utilities/order_notification_sync';
 import { ZelvoraHistoryService } from './history_service';
+import { reportFailedRequest, reportNotConfirmed, type OrderAction } from './order_outcome';
+import { followSelectedOrders } from '../core/utilities/order_selection';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -62,15 +66,15 @@ export interface PositionServiceOptions {
 
 const STALE = 'reply dropped, the account changed';
 
-/** The start of the banner's text, per call, when the broker's answer is missing or unreadable. */
-export const NOT_CONFIRMED_PREFIX = {
-  closeOrder: 'Close not confirmed: ',
-  closePendingOrder: 'Cancel not confirmed: ',
-  cancelStopLoss: 'Change not confirmed: ',
-  bulkClose: 'Close not confirmed: ',
-} as const;
+/** The action each call reports its unknown outcome as. */
+const ACTION_OF = {
+  closeOrder: 'close',
+  closePendingOrder: 'cancel',
+  cancelStopLoss: 'change',
+  bulkClose: 'close',
+} as const satisfies Record<string, OrderAction>;
 
-type OrderCall = keyof typeof NOT_CONFIRMED_PREFIX;
+type OrderCall = keyof typeof ACTION_OF;
 
 export class ZelvoraPositionService {
   constructor(private readonly options: PositionServiceOptions = {}) {}
@@ -130,6 +134,7 @@ export class ZelvoraPositionService {
     vars.positionListVersion.value = vars.positionListVersion.value + 1;
     vars.positionSymbols = open.map((o) => idText(o.formated_symbol));
     vars.pendingSymbols = pending.map((o) => idText(o.formated_symbol));
+    followSelectedOrders(open, pending);
     context.provider.notifyListeners();
 
     const chart = vars.chartWebViewController;
@@ -191,7 +196,7 @@ export class ZelvoraPositionService {
       return null;
     } catch (e) {
       const message = logError('bulkClose', e);
-      if (guard.isCurrent() && currentOrderNotificationAccount() === account) this.notConfirmed('bulkClose', message, context);
+      if (guard.isCurrent() && currentOrderNotificationAccount() === account) this.failed('bulkClose', e, context);
       return message;
     }
   }
@@ -257,7 +262,7 @@ export class ZelvoraPositionService {
       return null;
     } catch (e) {
       const message = logError(what, e);
-      if (guard.isCurrent()) this.notConfirmed(what, message, context);
+      if (guard.isCurrent()) this.failed(what, e, context);
       return message;
     }
   }
@@ -268,7 +273,11 @@ export class ZelvoraPositionService {
 
   /** The call may or may not have been carried out: the banner says so and the order lists are read again. */
   private notConfirmed(what: OrderCall, reason: string, context: Ctx): void {
-    this.banner({ status: 'fail', message: NOT_CONFIRMED_PREFIX[what] + reason }, context);
-    requestOrderStateSync();
+    reportNotConfirmed(context.provider, ACTION_OF[what], reason, this.options.schedule);
+  }
+
+  /** A request that failed: "not sent" when it never left, else not confirmed (and re-read). */
+  private failed(what: OrderCall, error: unknown, context: Ctx): void {
+    reportFailedRequest(context.provider, ACTION_OF[what], error, this.options.schedule);
   }
 }

@@ -1,15 +1,18 @@
 // Changes the stop loss and take profit of an open position, or those and the trigger of a
 // pending order. A "fail" answer shows the server's message in the dashboard's banner for
 // one second; other answers end quietly. A reply that arrives after the account changed is
-// dropped. Failures come back as a short text that no caller needs to read.
+// dropped. A change without a readable answer may still have been made: the banner says it
+// is not confirmed and the order lists are read again (order_outcome.ts). Failures come
+// back as a short text that no caller needs to read.
 
 import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { ApiService, toApiError } from '../core/api_client/api_service';
+import { ApiService } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
+import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
+import { reportFailedRequest, reportNotConfirmed } from './order_outcome';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -58,16 +61,18 @@ export class ZelvoraSLTPService {
         return null;
       }
       const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        console.warn(what + ': reply not read (' + decoded.reason + ')');
+      if (!decoded.ok || statusOf(decoded.value) === null) {
+        console.warn(what + ': reply not read (' + (decoded.ok ? 'no status' : decoded.reason) + ')');
+        reportNotConfirmed(context.provider, 'change', MALFORMED_REPLY, this.schedule);
         return MALFORMED_REPLY;
       }
       if (bannerOnFailure(decoded.value, context.provider, this.schedule)) context.provider.notifyListeners();
       return null;
     } catch (e) {
-      const err = toApiError(e);
-      console.warn(what + ': ' + err.code + ' ' + err.message);
-      return err.message;
+      if (!guard.isCurrent()) return null;
+      const message = reportFailedRequest(context.provider, 'change', e, this.schedule);
+      console.warn(what + ': ' + message);
+      return message;
     }
   }
 }

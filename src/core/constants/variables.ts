@@ -95,6 +95,10 @@ function initialVariables() {
     selectedPositionIndex: null as number | null,
     selectedPendingIndex: null as number | null,
     historyExpandedIndex: null as number | null,
+    selectedPositionId: null as string | null,
+    selectedPendingId: null as string | null,
+    selectedQuoteSymbol: null as string | null,
+    historyExpandedId: null as string | null,
 
     // --- history ---
     historyRows: null as HistoryRow[] | null,

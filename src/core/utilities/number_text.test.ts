@@ -1,4 +1,5 @@
 import { formatFixed, formatInt, formatReal, parseStrictInt, parseStrictNumber, priceDecimals, removeTrailingZeros } from './number_text';
+import { drawnFixed, drawnInt, drawnText } from './number_text';
 
 describe('number texts', () => {
   test.each([
@@ -97,5 +98,54 @@ describe('number texts', () => {
     ['1.0e+21', '1.0e+21'],
   ])('trailing zeros of %s: %s', (text, out) => {
     expect(removeTrailingZeros(text)).toBe(out);
+  });
+});
+
+describe('drawn texts', () => {
+  test.each([
+    [1.08440, 5, '1.08440'],
+    [-2.5, 2, '-2.50'],
+    [Infinity, 2, '---'],
+    [-Infinity, 2, '---'],
+    [NaN, 2, '---'],
+    [1e308, 5, '---'],
+    [1e15, 2, '---'],
+    [999999999999999, 0, '999999999999999'],
+    [null, 2, '---'],
+    [undefined, 2, '---'],
+  ])('drawnFixed(%s, %s) is %s', (n, digits, text) => {
+    expect(drawnFixed(n, digits, '---')).toBe(text);
+  });
+
+  test.each([
+    [12.5, '13'],
+    [-12.5, '-13'],
+    [-0.2, '0'],
+    [Infinity, ' 0'],
+    [1e21, ' 0'],
+    [null, ' 0'],
+  ])('drawnInt(%s) is %s', (n, text) => {
+    expect(drawnInt(n, ' 0')).toBe(text);
+  });
+
+  test.each([
+    ['0.01', '0.01'],
+    [70001, '70001'],
+    [1e-7, '0.0000001'],
+    ['Infinity', ''],
+    ['-Infinity', ''],
+    ['NaN', ''],
+    ['null', ''],
+    ['undefined', ''],
+    ['1.080101e+308', ''],
+    ['[object Object]', ''],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+    [[1], ''],
+    [Infinity, ''],
+    [1e300, ''],
+  ])('drawnText(%j) is %j', (v, text) => {
+    expect(drawnText(v)).toBe(text);
   });
 });

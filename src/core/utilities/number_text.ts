@@ -134,3 +134,50 @@ export function removeTrailingZeros(text: string): string {
   if (!text.includes('.') || /[eE]/.test(text)) return text;
   return text.replace(/0+$/, '').replace(/\.$/, '');
 }
+
+// --- drawn texts ----------------------------------------------------------------------
+// Every number the screens draw (quote rows, position rows, the order ticket, the account
+// figures) goes through these: a value that is missing, not finite or too large to read
+// as a plain number is drawn as the caller's stand-in, never as "Infinity", "NaN", an
+// exponent form, "undefined", "null" or "[object …]".
+
+/** Numbers of this size or more are not drawn (their plain text would be unreadable). */
+export const DRAWN_NUMBER_LIMIT = 1e15;
+
+/** True when `n` is a number the screens can draw as a plain text. */
+export function isDrawable(n: unknown): n is number {
+  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) < DRAWN_NUMBER_LIMIT;
+}
+
+/** `n` with fixed decimals (as formatFixed), or `fallback` when it cannot be drawn. */
+export function drawnFixed(n: number | null | undefined, digits: number, fallback: string): string {
+  return isDrawable(n) ? formatFixed(n, digits) : fallback;
+}
+
+/** `n` rounded to a whole number (an exact half away from zero), or `fallback` when it cannot be drawn. */
+export function drawnInt(n: number | null | undefined, fallback: string): string {
+  if (!isDrawable(n)) return fallback;
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return Object.is(r, -0) ? '0' : String(r);
+}
+
+const UNDRAWN_WORDS = new Set(['infinity', '+infinity', '-infinity', 'nan', 'undefined', 'null']);
+
+/**
+ * A value from the server as drawn text: a text as it stands (unless it is one of the
+ * words above, or in exponent form), a drawable number in its shortest plain form, and
+ * `fallback` for anything else (missing values, objects, lists).
+ */
+export function drawnText(v: unknown, fallback = ''): string {
+  if (typeof v === 'string') {
+    const t = v.trim().toLowerCase();
+    if (UNDRAWN_WORDS.has(t) || t.startsWith('[object')) return fallback;
+    if (/^[+-]?(\d+\.?\d*|\.\d+)e[+-]?\d+$/.test(t)) return fallback;
+    return v;
+  }
+  if (isDrawable(v)) {
+    const s = String(v);
+    return /e/i.test(s) ? formatFixed(v, 20).replace(/0+$/, '').replace(/\.$/, '') : s;
+  }
+  return fallback;
+}

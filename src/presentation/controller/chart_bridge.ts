@@ -13,6 +13,7 @@ import { vars } from '../../core/constants/variables';
 import { appConfig } from '../../core/constants/app_config';
 import { defaultLotOf } from '../../core/utilities/lot_rules';
 import { TickEngine } from '../../core/utilities/tick_engine';
+import { clearOrderSelection } from '../../core/utilities/order_selection';
 import { allowOnlyOrigin, type NavigationFilter, type WebViewController } from '../../platform/web_view';
 import { ZelvoraChartService } from '../../services/chart_service';
 import { ZelvoraPositionService } from '../../services/position_service';
@@ -190,8 +191,7 @@ export class ChartBridge {
     } else {
       if (action === 'order') void positions.closeOrder(orderId, '', context);
       else void positions.closePendingOrder(orderId, context);
-      vars.selectedPendingIndex = null;
-      vars.selectedPositionIndex = null;
+      clearOrderSelection();
       context.provider.notifyListeners();
     }
   }
@@ -238,11 +238,9 @@ export class ChartBridge {
   /** The ticker's default lot and step go to the bar; the field shows the lot that BUY will send. */
   applySymbolChange(ticker: string): void {
     const provider = this.context().provider;
-    const { lot, step } = defaultLotOf(vars.symbolLots, ticker);
+    const { lot } = defaultLotOf(vars.symbolLots, ticker);
     provider.updateChartSymbol(ticker);
-    provider.updateChartMarketLot(lot);
-    provider.updateChartStepper(step);
-    provider.updatechartController(lot);
+    provider.updateChartLot(lot);
   }
 
   /** "changeChartSymbol" for the app's current chart symbol. */

@@ -254,6 +254,10 @@ export class DashboardSession {
     vars.selectedPositionIndex = null;
     vars.selectedPendingIndex = null;
     vars.historyExpandedIndex = null;
+    vars.selectedQuoteSymbol = null;
+    vars.selectedPositionId = null;
+    vars.selectedPendingId = null;
+    vars.historyExpandedId = null;
     provider.notifyListeners();
   }
 

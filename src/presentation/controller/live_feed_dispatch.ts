@@ -5,8 +5,14 @@
 // connection owner then retires the connection and opens a new one. Nothing stored (ticks,
 // equity, orders) is touched before a frame has been checked, so a bad frame changes
 // nothing. An unknown or missing "type" is ignored.
+//
+// Sound values only: a tick whose price or lot is not a finite number in a sane range, or
+// an equity frame with such a figure, is dropped where it arrives (the rows keep their last
+// sound values), with one log line per kind of value, not one per tick.
 
+import * as v from 'valibot';
 import { isJsonMap, jsonValueText, type JsonMap } from '../../core/constants/types';
+import { parseStrictNumber } from '../../core/utilities/number_text';
 
 export type FeedMode = 'first' | 'reconnect';
 
@@ -56,6 +62,119 @@ export interface FeedDispatchEnv {
 export type DispatchOutcome = 'good' | 'neutral';
 
 const OPERATION_PREFIXES: readonly string[] = ['order.', 'fund.', 'wallet.', 'pamm.', 'account.'];
+
+// --- sound values ----------------------------------------------------------------------
+
+/** A price is above 0 and below this. */
+export const PRICE_LIMIT = 1e9;
+/** An account figure (balance, margin, profit) lies strictly between minus this and this. */
+export const FIGURE_LIMIT = 1e12;
+
+/** The number a value holds (a finite number, or a text that reads as one), or null. */
+function numberIn(value: unknown): number | null {
+  return parseStrictNumber(value);
+}
+
+const soundPrice = v.custom<number | string>((x) => {
+  const n = numberIn(x);
+  return n !== null && n > 0 && n < PRICE_LIMIT;
+}, 'price');
+const soundLot = v.custom<number | string>((x) => {
+  const n = numberIn(x);
+  return n !== null && n > 0 && n < PRICE_LIMIT;
+}, 'lot');
+// An empty text stands for a figure the server left out.
+const soundFigure = v.custom<number | string>((x) => {
+  if (x === '') return true;
+  const n = numberIn(x);
+  return n !== null && Math.abs(n) < FIGURE_LIMIT;
+}, 'figure');
+
+/** The price keys of a tick ("a" the bid, "o" the raw ask, and their long names). */
+const PRICE_KEYS = ['a', 'o', 'bid', 'ask', 'offer'] as const;
+
+/** One symbol's tick: every price and the lot, when present, are sound; other keys pass as they came. */
+export const SoundTick = v.looseObject({
+  a: v.optional(soundPrice),
+  o: v.optional(soundPrice),
+  bid: v.optional(soundPrice),
+  ask: v.optional(soundPrice),
+  offer: v.optional(soundPrice),
+  lot: v.optional(soundLot),
+});
+export type SoundTick = v.InferOutput<typeof SoundTick>;
+
+/** A "tick" frame: a map from the symbol key to its tick. */
+export const TickFrame = v.object({
+  type: v.literal('tick'),
+  data: v.pipe(v.record(v.string(), v.unknown()), v.check((d: Record<string, unknown>) => isJsonMap(d))),
+});
+
+/** The figures of an "equity" frame; "liveprofit" and "UserAssets" are read after it. */
+export const EquityFrame = v.object({
+  type: v.literal('equity'),
+  data: v.pipe(
+    v.looseObject({
+      Balance: v.optional(soundFigure),
+      Credit: v.optional(soundFigure),
+      'Used Margin': v.optional(soundFigure),
+      Equity: v.optional(soundFigure),
+      'Free Margin': v.optional(soundFigure),
+    }),
+    v.check((d: Record<string, unknown>) => isJsonMap(d)),
+  ),
+});
+
+const loggedKinds = new Set<string>();
+
+/** One log line for the first dropped value of each kind. */
+function dropped(kind: string, what: string): void {
+  if (loggedKinds.has(kind)) return;
+  loggedKinds.add(kind);
+  console.warn('live feed: ' + what + ' dropped: a ' + kind + ' that is not a sound number (later ones are dropped without a log line)');
+}
+
+/** Tests: the next dropped value of each kind logs again. */
+export function resetDroppedValueLogForTest(): void {
+  loggedKinds.clear();
+}
+
+function kindOfTickIssue(issues: readonly v.BaseIssue<unknown>[]): string {
+  const key = issues[0]?.path?.[0]?.key;
+  return (PRICE_KEYS as readonly unknown[]).includes(key) ? 'price' : 'lot';
+}
+
+/** The frame's ticks without those that carry an unsound price or lot (the same map when none does). */
+function soundTicks(data: Readonly<Record<string, unknown>>): JsonMap {
+  let out: JsonMap | null = null;
+  for (const symbol in data) {
+    if (!Object.prototype.hasOwnProperty.call(data, symbol)) continue;
+    const tick = data[symbol];
+    if (!isJsonMap(tick) || v.is(SoundTick, tick)) {
+      if (out) out[symbol] = tick;
+      continue;
+    }
+    const result = v.safeParse(SoundTick, tick);
+    dropped(result.success ? 'price' : kindOfTickIssue(result.issues), 'tick');
+    if (!out) {
+      out = {};
+      for (const earlier in data) {
+        if (earlier === symbol) break;
+        if (Object.prototype.hasOwnProperty.call(data, earlier)) out[earlier] = data[earlier];
+      }
+    }
+  }
+  return out ?? (data as JsonMap);
+}
+
+/** Whether every value of a decoded "liveprofit" map is a sound figure. */
+function soundProfits(value: unknown): boolean {
+  if (!isJsonMap(value)) return true;
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key) && !v.is(soundFigure, value[key])) return false;
+  }
+  return true;
+}
 
 function decode(data: unknown): JsonMap {
   if (typeof data !== 'string') throw new FeedMessageError('binary frame');
@@ -141,14 +260,18 @@ export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): Dispat
       return 'good';
     }
     case 'tick': {
-      const ticks = mapField(message, 'data', 'tick');
+      mapField(message, 'data', 'tick');
+      const frame = v.parse(TickFrame, message);
+      const ticks = soundTicks(frame.data);
       env.claimHomeContext();
       env.stampLastMessage();
-      env.updateTick(ticks);
+      if (Object.keys(ticks).length > 0) env.updateTick(ticks);
       return 'good';
     }
     case 'equity': {
-      const figures = { ...mapField(message, 'data', 'equity') };
+      mapField(message, 'data', 'equity');
+      const frame = v.safeParse(EquityFrame, message);
+      const figures: JsonMap = { ...(message.data as JsonMap) };
       if (typeof figures.liveprofit === 'string') figures.liveprofit = decodeText(figures.liveprofit, 'liveprofit');
       let assets: JsonMap = {};
       if (typeof figures.UserAssets === 'string') {
@@ -158,7 +281,10 @@ export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): Dispat
       }
       env.claimHomeContext();
       env.stampLastMessage();
-      env.updateEquity(figures, assets);
+      // The figures on screen keep their last sound values.
+      if (!frame.success) dropped('figure', 'equity');
+      else if (!soundProfits(figures.liveprofit)) dropped('profit', 'equity');
+      else env.updateEquity(figures, assets);
       return 'good';
     }
     case 'notification': {

@@ -366,3 +366,53 @@ describe('actions', () => {
     expect(t.state.freeMarginText({})).toBe('1000.00');
   });
 });
+
+describe('one request per tap', () => {
+  test.each([
+    ['Market, BUY twice', (t: ReturnType<typeof setup>) => [t.state.onBuyTap(), t.state.onBuyTap()], 'market'],
+    ['Market, BUY then SELL', (t: ReturnType<typeof setup>) => [t.state.onBuyTap(), t.state.onSellTap()], 'market'],
+    [
+      'Stop HFT Buy panel, BUY twice before the frame closes the ticket',
+      (t: ReturnType<typeof setup>) => {
+        t.state.setOrderMode(3);
+        t.type('sHFTBuyAbove', '1.09000');
+        return [t.state.onBuyTap(), t.state.onBuyTap(), t.state.onBuyTap()];
+      },
+      'stop',
+    ],
+    [
+      'Stop HFT Both, BUY/SELL twice',
+      (t: ReturnType<typeof setup>) => {
+        t.state.setOrderMode(3);
+        t.state.setStopTab(3);
+        t.type('sHFTBothBuyAbove', '1.09000');
+        t.type('sHFTBothSellBelow', '1.08000');
+        return [t.state.onBothTap(), t.state.onBothTap()];
+      },
+      'stop',
+    ],
+  ])('%s: one placement', async (_name, taps, kind) => {
+    const t = setup();
+    t.ticks.set('EURUSD', 1.0852, 1.0863);
+    // The ticket stays shown while its close is under way (a frame, a route removal).
+    t.state.attach();
+    await Promise.all(taps(t));
+    t.frames.forEach((fn) => fn());
+    expect(t.calls.map((c) => c[0])).toEqual([kind]);
+    expect(t.state.placing).toBe(true);
+  });
+
+  test('a tap refused by a check leaves the next tap free to place', async () => {
+    const t = setup();
+    t.ticks.set('EURUSD', 1.0852, 1.0863);
+    t.type('marketSL', '1.09000');
+    const refused = t.state.onBuyTap();
+    await t.flush();
+    await refused;
+    expect(t.calls).toEqual([]);
+    expect(t.state.placing).toBe(false);
+    t.type('marketSL', '0');
+    await t.state.onBuyTap();
+    expect(t.calls.map((c) => c[0])).toEqual(['market']);
+  });
+});

@@ -8,7 +8,7 @@
 import { ChangeNotifier, TextEditingController, type ValueNotifier } from '../../core/utilities/notifier';
 import { vars } from '../../core/constants/variables';
 import { isJsonMap, type ConversionPrice, type JsonMap, type TickMap } from '../../core/constants/types';
-import { formatFixed, formatReal, parseStrictNumber } from '../../core/utilities/number_text';
+import { drawnFixed, formatFixed, formatReal, parseStrictNumber } from '../../core/utilities/number_text';
 import type { Delay } from '../../core/utilities/injectable_delay';
 import type { FrameSchedule } from '../../core/utilities/after_frame';
 import type { AppContext } from './app_context';
@@ -274,6 +274,7 @@ export class OrderTicketState extends ChangeNotifier {
   private readonly afterFrame: FrameSchedule;
   private started = false;
   private bannerSeq = 0;
+  private _placing = false;
 
   constructor(options: OrderTicketOptions) {
     super();
@@ -320,8 +321,8 @@ export class OrderTicketState extends ChangeNotifier {
     const bid = numberUnder(tick, 'a') ?? 0;
     const markUp = parseStrictNumber(entryOf(vars.userGroupSpread, this.symbol)) ?? 0;
     const multiplier = priceMultiplierOf(this.symbol) ?? 1;
-    const buy = ask !== 0 ? formatFixed(ask + markUp / multiplier, this.setSpread) : '0.00';
-    return { buy, sell: formatFixed(bid, this.setSpread) };
+    const buy = ask !== 0 ? drawnFixed(ask + markUp / multiplier, this.setSpread, '0.00') : '0.00';
+    return { buy, sell: drawnFixed(bid, this.setSpread, '0.00') };
   }
 
   /** The header's free margin: the live snapshot while positions are open, else the user detail. */
@@ -329,11 +330,11 @@ export class OrderTicketState extends ChangeNotifier {
     const live = Object.keys(equity).length > 0 && equity.Equity !== undefined && (vars.openPositions?.length ?? 0) > 0;
     const detailData = vars.userDetail && isJsonMap(vars.userDetail.data) ? vars.userDetail.data : null;
     const n = parseStrictNumber(live ? equity['Free Margin'] : detailData?.fund);
-    return n === null ? '--' : formatFixed(n, 2);
+    return drawnFixed(n, 2, '--');
   }
 
   get reqMarginText(): string {
-    return this.reqMargin === null ? '0.00' : formatFixed(this.reqMargin, this.marginDecimals ?? this.setSpread);
+    return drawnFixed(this.reqMargin, this.marginDecimals ?? this.setSpread, '0.00');
   }
 
   /**
@@ -511,6 +512,14 @@ export class OrderTicketState extends ChangeNotifier {
     return 'stopBoth';
   }
 
+  /**
+   * True from the tap whose checks passed until the ticket has closed: one ticket places one
+   * order, so every later tap does nothing.
+   */
+  get placing(): boolean {
+    return this._placing;
+  }
+
   onBuyTap(): Promise<void> {
     return this.act(this.panel === 'stopBoth' ? 'both' : 'buy');
   }
@@ -641,6 +650,7 @@ export class OrderTicketState extends ChangeNotifier {
   }
 
   private async act(button: Button): Promise<void> {
+    if (this._placing) return;
     const tick = this.o.ticks.getTick(this.symbol) ?? {};
     for (const f of this.allFields) f.focusNode.unfocus();
     const ask = button === 'sell' ? 0 : numberUnder(tick, 'o');
@@ -657,6 +667,10 @@ export class OrderTicketState extends ChangeNotifier {
         return;
       }
     }
+    // Set before anything else can run: a second tap (or a tap on the other button) while the
+    // ticket is closing sends nothing.
+    this._placing = true;
+    this.redraw();
     this.o.provider.updatedashIndex(2);
     void plan.place().catch((e: unknown) => console.warn('order placement failed: ' + (e instanceof Error ? e.message : 'error')));
     if (plan.closeAfterFrame) {

@@ -29,7 +29,8 @@ export function guardInvestor(context: Pick<AppContext, 'notices'>, action: () =
 }
 
 /**
- * Shows the symbol on the chart tab: the chart's lot and step for the ticker, tab 1, and
+ * Shows the symbol on the chart tab: the chart's lot (the ticker's default lot, shown and
+ * sent alike) and step, tab 1, and
  * once the chart's page exists (waiting once up to 4 seconds) the symbol and the order
  * lines. The symbol goes to the page as a JSON-encoded argument.
  */
@@ -39,9 +40,7 @@ export async function openChart(ticker: string, model: ProviderModel, bare: stri
   const lot = lots && Object.hasOwn(lots, ticker) ? parseStrictNumber(lots[ticker]) : null;
   const entry = vars.symbolSpreads?.[bare];
   if (multiplier === null || lot === null || !isJsonMap(entry)) return;
-  model.updateChartMarketLot(lot);
-  model.updateChartStepper(lot >= 1 ? 1.0 : 0.01);
-  model.updatechartController(vars.chartLotStep);
+  model.updateChartLot(lot);
   model.updatedashIndex(1);
   if (!vars.chartWebViewController) {
     await positionsDelay.wait(CHART_WAIT_MS);

@@ -3,7 +3,7 @@
 // a bulk close picks. No side effects; the screen and the tests call them alike.
 
 import { isJsonMap, type JsonMap, type OrderRecord } from '../../core/constants/types';
-import { formatFixed, priceDecimals } from '../../core/utilities/number_text';
+import { drawnFixed, priceDecimals } from '../../core/utilities/number_text';
 import { decimalOf, profitIdText } from './positions_pnl_cycle';
 
 export interface FigureRow {
@@ -80,7 +80,7 @@ export function positionLivePrice(
       }
     }
   }
-  return price === 0 ? '0' : formatFixed(price, decimals);
+  return price === 0 ? '0' : drawnFixed(price, decimals, '0');
 }
 
 export type BulkKind = 'position' | 'pending';

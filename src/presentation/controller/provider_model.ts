@@ -139,6 +139,18 @@ export class ProviderModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The quick-trade bar's lot after a change of the chart symbol: the lot BUY and SELL send,
+   * its step (1 from a lot of 1 up, else 0.01) and the field's text, all set together so
+   * that the bar shows the lot it sends.
+   */
+  updateChartLot(lot: number): void {
+    vars.chartMarketLot = lot;
+    vars.chartLotStep = lot >= 1 ? 1 : 0.01;
+    vars.chartMarketController = new TextEditingController(formatReal(lot));
+    this.notifyListeners();
+  }
+
   updateAvailableSymbols(_symbols: JsonMap): void {
     this.notifyListeners();
   }

@@ -9,7 +9,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckIcon from '@mui/icons-material/Check';
+import ErrorIcon from '@mui/icons-material/Error';
 import CloseIcon from '@mui/icons-material/Close';
 import type { AppContext } from '../controller/app_context';
 import { useProvider } from '../controller/provider_hooks';
@@ -319,10 +319,12 @@ function PriceBar({ state, ticks, colors }: { state: OrderTicketState; ticks: Ti
   );
 }
 
-function ActionButton({ label, color, onClick, testId }: { label: string; color: string; onClick: () => void; testId: string }) {
+function ActionButton({ label, color, onClick, testId, busy }: { label: string; color: string; onClick: () => void; testId: string; busy: boolean }) {
   return (
     <ButtonBase
       data-testid={testId}
+      aria-disabled={busy || undefined}
+      data-busy={busy ? 'yes' : 'no'}
       onClick={onClick}
       sx={{ flex: 1, height: 48, borderRadius: 1, backgroundColor: color, color: '#FFFFFF', ...LABEL_SX }}
     >
@@ -335,14 +337,14 @@ function ActionButtons({ state }: { state: OrderTicketState }) {
   if (state.orderMode === 3 && state.stopTab === 3) {
     return (
       <Box sx={{ display: 'flex', px: 2 }}>
-        <ActionButton label={tr('buy') + '/' + tr('sell')} color={buyButtonColor} onClick={() => void state.onBothTap()} testId="ticket-both" />
+        <ActionButton label={tr('buy') + '/' + tr('sell')} color={buyButtonColor} onClick={() => void state.onBothTap()} testId="ticket-both" busy={state.placing} />
       </Box>
     );
   }
   return (
     <Box sx={{ display: 'flex', gap: 1.5, px: 2 }}>
-      <ActionButton label={tr('sell')} color={sellButtonColor} onClick={() => void state.onSellTap()} testId="ticket-sell" />
-      <ActionButton label={tr('buy')} color={buyButtonColor} onClick={() => void state.onBuyTap()} testId="ticket-buy" />
+      <ActionButton label={tr('sell')} color={sellButtonColor} onClick={() => void state.onSellTap()} testId="ticket-sell" busy={state.placing} />
+      <ActionButton label={tr('buy')} color={buyButtonColor} onClick={() => void state.onBuyTap()} testId="ticket-buy" busy={state.placing} />
     </Box>
   );
 }
@@ -368,7 +370,7 @@ function ErrorBanner({ message }: { message: string }) {
         pointerEvents: 'none',
       }}
     >
-      <CheckIcon fontSize="small" />
+      <ErrorIcon fontSize="small" data-mark="error" />
       <Typography sx={{ flex: 1, fontSize: 12, color: '#FFFFFF' }}>{message}</Typography>
       <CloseIcon fontSize="small" />
     </Box>

@@ -122,6 +122,19 @@ describe('body', () => {
     fireEvent.click(screen.getByTestId('history-funding-row'));
     expect(vars.historyExpandedIndex).toBeNull();
   });
+
+  test('the expanded row stays on its trade when a re-read puts a new row above it, and closes when it is gone', () => {
+    const app = mount();
+    act(() => app.provider.updateHistory([trade(), trade({ id: '70011', bs: 'SELL', symbol: 'US:AAPL' })]));
+    fireEvent.click(within(screen.getAllByTestId('history-trade-row')[1]!).getByRole('button'));
+    expect(vars.historyExpandedId).not.toBeNull();
+    act(() => app.provider.updateHistory([trade({ id: '70020', closing_time: '2024-04-03 10:00:00' }), trade(), trade({ id: '70011', bs: 'SELL', symbol: 'US:AAPL' })]));
+    const rows = screen.getAllByTestId('history-trade-row');
+    expect(rows.map((r) => within(r).queryByTestId('history-expanded') !== null)).toEqual([false, false, true]);
+    expect(within(rows[2]!).getByTestId('history-symbol')).toHaveTextContent('AAPL');
+    act(() => app.provider.updateHistory([trade()]));
+    expect(screen.queryByTestId('history-expanded')).toBeNull();
+  });
 });
 
 describe('totals', () => {

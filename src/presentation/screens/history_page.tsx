@@ -13,6 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ManageHistoryOutlined from '@mui/icons-material/ManageHistoryOutlined';
 import { vars } from '../../core/constants/variables';
+import { jsonValueText, type HistoryRow } from '../../core/constants/types';
 import { tr } from '../../core/constants/translation';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { realTimers, type TimerSource } from '../../core/utilities/timer_source';
@@ -73,6 +74,11 @@ export function requestNextPage(context: AppContext): boolean {
 
 const ROW_ESTIMATE = 56;
 
+/** A history row's identity: its kind, id, closing time and lot (a partly closed order has several rows). */
+export function historyRowKey(row: HistoryRow): string {
+  return [row.source, row.id, row.closing_time, row.lot].map(jsonValueText).join('|');
+}
+
 export function ZelvoraHistoryPage() {
   const context = useAppContext();
   const dark = useProviderSelector((m) => m.darkTheme);
@@ -80,7 +86,7 @@ export function ZelvoraHistoryPage() {
   const rows = useProviderSelector(() => vars.historyRows);
   const info = useProviderSelector(() => vars.historyInfo);
   const detail = useProviderSelector(() => vars.userDetail);
-  const expandedIndex = useProviderSelector(() => vars.historyExpandedIndex);
+  const expandedId = useProviderSelector(() => vars.historyExpandedId);
   const menuValue = useProviderSelector(() => historyVars.historyMenuValue);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -116,8 +122,13 @@ export function ZelvoraHistoryPage() {
     if (visible && !loading) _onScroll();
   }, [visible, loading, rows, info, _onScroll]);
 
-  const onRowTap = (index: number) => {
-    vars.historyExpandedIndex = toggledIndex(vars.historyExpandedIndex, index);
+  // The expanded row is kept by the row's identity, so a re-read that adds or moves rows
+  // keeps it on the same trade (or closes it when the trade is no longer listed).
+  const onRowTap = (index: number, row: HistoryRow) => {
+    const key = historyRowKey(row);
+    const collapse = vars.historyExpandedId === key;
+    vars.historyExpandedIndex = collapse ? null : toggledIndex(null, index);
+    vars.historyExpandedId = collapse ? null : key;
     context.provider.notifyListeners();
   };
 
@@ -184,9 +195,9 @@ export function ZelvoraHistoryPage() {
                   style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, borderBottom: `1px solid ${dark ? '#222831' : '#EEEEEE'}` }}
                 >
                   {isTrade(row) ? (
-                    <TradeRow row={row} dark={dark} expanded={expandedIndex === item.index} screenHeight={screenHeight} onTap={() => onRowTap(item.index)} />
+                    <TradeRow row={row} dark={dark} expanded={expandedId !== null && expandedId === historyRowKey(row)} screenHeight={screenHeight} onTap={() => onRowTap(item.index, row)} />
                   ) : (
-                    <FundingRow row={row} dark={dark} onTap={() => onRowTap(item.index)} />
+                    <FundingRow row={row} dark={dark} onTap={() => onRowTap(item.index, row)} />
                   )}
                 </div>
               );

@@ -1,9 +1,12 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { vars, resetVariablesForTest } from '../../core/constants/variables';
 import { NavigatorController } from '../../platform/navigator';
 import { renderNavigator } from '../controller/testing/app_mount';
 import { ZelvoraPositionPage } from './position_page';
+import { TickEngine } from '../../core/utilities/tick_engine';
+import { followSelectedOrders } from '../../core/utilities/order_selection';
+import { ZelvoraPositionService } from '../../services/position_service';
 
 const notices = noticeHostFrom(() => {});
 
@@ -85,5 +88,69 @@ describe('positions screen', () => {
     mount();
     expect(screen.getByTestId('figure-free_margin-value').textContent).toBe('125.50');
     expect(screen.getByTestId('figure-credit-value').textContent).toBe('25.50');
+  });
+});
+
+describe('rows kept by order id', () => {
+  test('a row\'s live price follows its own symbol\'s ticks, with nothing else redrawn', async () => {
+    vars.symbolSpreads = { EURUSD: { spread: 100000 }, XAUUSD: { spread: 100 } };
+    vars.openPositions = [order(1), order(2, { symbol: 'C:XAUUSD', formated_symbol: 'XAUUSD', bs: 'SELL' })];
+    TickEngine.instance.startBatchLoop(() => {});
+    try {
+      mount();
+      expect(screen.getByTestId('position-price-1').textContent).toBe('0');
+      act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0844, o: 1.08452 } }));
+      await vi.waitFor(() => expect(screen.getByTestId('position-price-1').textContent).toBe('1.08440'));
+      expect(screen.getByTestId('position-price-2').textContent).toBe('0');
+      act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0851, o: 1.08522 } }));
+      await vi.waitFor(() => expect(screen.getByTestId('position-price-1').textContent).toBe('1.08510'));
+    } finally {
+      TickEngine.instance.stopBatchLoop();
+    }
+  });
+
+  test('the expanded row follows its order when the list changes under it; Close acts on that order only', () => {
+    const closeOrder = vi.spyOn(ZelvoraPositionService.prototype, 'closeOrder').mockResolvedValue(null);
+    vars.openPositions = [order(1), order(2), order(3)];
+    mount();
+    fireEvent.click(screen.getByTestId('position-toggle-2'));
+    expect(screen.getByTestId('position-expanded-2')).toBeTruthy();
+
+    // A re-read: the position above it is gone and a new one is sorted in at its old place.
+    const relisted = [order(2), order(9), order(3)];
+    act(() => {
+      vars.openPositions = relisted;
+      followSelectedOrders(relisted, []);
+      vars.positionListVersion.value += 1;
+    });
+    expect(screen.queryByTestId('position-expanded-9')).toBeNull();
+    expect(vars.selectedPositionIndex).toBe(0);
+    fireEvent.click(within(screen.getByTestId('position-expanded-2')).getByTestId('row-close'));
+    expect(closeOrder.mock.calls.map((c) => c[0])).toEqual(['2']);
+
+    // Gone from the list: the panel closes and nothing is left expanded.
+    fireEvent.click(screen.getByTestId('position-toggle-3'));
+    act(() => {
+      vars.openPositions = [order(9)];
+      followSelectedOrders(vars.openPositions, []);
+      vars.positionListVersion.value += 1;
+    });
+    expect(screen.queryByTestId('row-close')).toBeNull();
+    expect([vars.selectedPositionId, vars.selectedPositionIndex]).toEqual([null, null]);
+  });
+
+  test('the expanded pending order follows its id too', () => {
+    const cancel = vi.spyOn(ZelvoraPositionService.prototype, 'closePendingOrder').mockResolvedValue(null);
+    vars.pendingOrders = [order(7), order(8)];
+    mount();
+    fireEvent.click(screen.getByTestId('pending-toggle-8'));
+    act(() => {
+      vars.pendingOrders = [order(8), order(5)];
+      followSelectedOrders([], vars.pendingOrders);
+      vars.positionListVersion.value += 1;
+    });
+    expect(vars.selectedPendingIndex).toBe(0);
+    fireEvent.click(within(screen.getByTestId('pending-expanded-8')).getByTestId('row-cancel'));
+    expect(cancel.mock.calls.map((c) => c[0])).toEqual(['8']);
   });
 });

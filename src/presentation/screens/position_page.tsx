@@ -13,7 +13,7 @@ import { vars } from '../../core/constants/variables';
 import { isJsonMap, type OrderRecord } from '../../core/constants/types';
 import { tr } from '../../core/constants/translation';
 import { blueShadeColor, darkThemeBackground, darkThemeColor, darkThemeContainer, positionBlueColor, redColor } from '../../core/constants/colors';
-import { formatFixed } from '../../core/utilities/number_text';
+import { drawnFixed, drawnText } from '../../core/utilities/number_text';
 import { TickEngine } from '../../core/utilities/tick_engine';
 import { useAppContext } from '../controller/use_app_context';
 import { useProvider, useValueNotifier } from '../controller/provider_hooks';
@@ -27,6 +27,7 @@ import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
 import { useNavigator, useRoute } from '../../platform/navigator';
+import { clearOrderSelection, isSelectedPending, isSelectedPosition, selectPending, selectPosition } from '../../core/utilities/order_selection';
 
 /**
  * The screen's meaningful colours. On the light page the blues, reds and greys are a shade
@@ -44,7 +45,7 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
     <Box key={String(label)} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ color: labelColor, fontSize: 14 }}>{String(label)}</Typography>
       <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
-        {formatFixed(value, 2)}
+        {drawnFixed(value, 2, '---')}
       </Typography>
     </Box>
   );
@@ -102,7 +103,7 @@ export function ZelvoraPositionPage() {
             {t('profit') + ' : '}
           </Typography>
           <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
-            {formatFixed(vars.totalProfit, 2)}
+            {drawnFixed(vars.totalProfit, 2, '---')}
           </Typography>
         </Box>
       )}
@@ -116,11 +117,11 @@ export function ZelvoraPositionPage() {
         />
         {(positions ?? []).map((order, index) => (
           <PositionRow
-            key={index + ':' + profitIdText(order.id)}
+            key={'p:' + profitIdText(order.id)}
             order={order}
             index={index}
             profit={profitEntryOf(order.id).profit}
-            expanded={vars.selectedPositionIndex === index}
+            expanded={isSelectedPosition(profitIdText(order.id))}
             dark={dark}
             textColor={textColor}
             lang={lang}
@@ -138,11 +139,11 @@ export function ZelvoraPositionPage() {
             />
             {pending.map((order, index) => (
               <PendingRow
-                key={index + ':' + profitIdText(order.id)}
+                key={'o:' + profitIdText(order.id)}
                 order={order}
                 index={index}
                 last={index === pending.length - 1}
-                expanded={vars.selectedPendingIndex === index}
+                expanded={isSelectedPending(profitIdText(order.id))}
                 dark={dark}
                 textColor={textColor}
                 lang={lang}
@@ -166,8 +167,9 @@ interface RowActions {
   chart(): void;
 }
 
+/** A value of an order row as drawn text ("" for one that is missing or not a text or number). */
 function text(v: unknown): string {
-  return profitIdText(v);
+  return drawnText(v);
 }
 
 function pushSltp(context: AppContext, order: OrderRecord, index: number, kind: 'position' | 'pending'): void {
@@ -190,8 +192,8 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
   const id = text(order.id);
   return {
     toggle: () => {
-      vars.selectedPendingIndex = null;
-      vars.selectedPositionIndex = vars.selectedPositionIndex === index ? null : index;
+      if (isSelectedPosition(id)) clearOrderSelection();
+      else selectPosition(id, index);
       redraw();
     },
     edit: () => guardInvestor(context, () => pushSltp(context, order, index, 'position')),
@@ -199,7 +201,10 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
     removeTp: () => guardInvestor(context, () => void service.cancelStopLoss('tp', id, context)),
     close: () =>
       guardInvestor(context, () => {
-        vars.selectedPositionIndex = null;
+        // Only the order whose row the trader expanded is closed; a row that is no longer
+        // the expanded one (its list changed under the tap) closes nothing.
+        if (!isSelectedPosition(id)) return redraw();
+        clearOrderSelection();
         redraw();
         void service.closeOrder(id, '', context);
       }),
@@ -208,7 +213,7 @@ function positionActions(order: OrderRecord, index: number, context: AppContext,
         void context.navigator.push(() => <ZelvoraPLPage symbol={text(order.symbol)} id={id} lot={text(order.lot)} context={context} />);
       }),
     chart: () => {
-      vars.selectedPositionIndex = null;
+      clearOrderSelection();
       redraw();
       void openChart(text(order.symbol), context.provider, text(order.formated_symbol));
     },
@@ -219,8 +224,8 @@ function pendingActions(order: OrderRecord, index: number, context: AppContext, 
   const id = text(order.id);
   return {
     toggle: () => {
-      vars.selectedPositionIndex = null;
-      vars.selectedPendingIndex = vars.selectedPendingIndex === index ? null : index;
+      if (isSelectedPending(id)) clearOrderSelection();
+      else selectPending(id, index);
       redraw();
     },
     edit: () => guardInvestor(context, () => pushSltp(context, order, index, 'pending')),
@@ -228,12 +233,13 @@ function pendingActions(order: OrderRecord, index: number, context: AppContext, 
     removeTp: () => guardInvestor(context, () => void service.cancelStopLoss('tp', id, context)),
     close: () =>
       guardInvestor(context, () => {
-        vars.selectedPendingIndex = null;
+        if (!isSelectedPending(id)) return redraw();
+        clearOrderSelection();
         redraw();
         void service.closePendingOrder(id, context);
       }),
     chart: () => {
-      vars.selectedPendingIndex = null;
+      clearOrderSelection();
       redraw();
       void openChart(text(order.symbol), context.provider, text(order.formated_symbol));
     },
@@ -318,7 +324,7 @@ const PositionRow = memo(
             </Typography>
           </Box>
           <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
-            {formatFixed(props.profit, 2)}
+            {drawnFixed(props.profit, 2, '---')}
           </Typography>
         </Box>
         {expanded && (

@@ -144,6 +144,19 @@ describe('the live list', () => {
     expect(vars.selectedQuoteIndex).toBeNull();
   });
 
+  test('the selection follows its symbol when the list changes under it', () => {
+    const provider = liveModel();
+    renderWatchlistScreen(() => <ZelvoraQuotesPage />, provider);
+    fireEvent.click(screen.getByTestId('quote-row-XAUUSD'));
+    expect(vars.selectedQuoteSymbol).toBe('C:XAUUSD');
+    act(() => {
+      provider.favoriteSymbols = [['C:XAUUSD', 'C:EURUSD', 'C:EURGBP'], [], [], [], []];
+      provider.notifyListeners();
+    });
+    expect(screen.getByTestId('quote-row-XAUUSD')).toHaveAttribute('data-selected', 'yes');
+    expect(screen.getByTestId('quote-row-EURUSD')).toHaveAttribute('data-selected', 'no');
+  });
+
   test('the chart button shows the chart tab and points the chart at the symbol with JSON arguments', async () => {
     const provider = liveModel();
     renderWatchlistScreen(() => <ZelvoraQuotesPage />, provider);

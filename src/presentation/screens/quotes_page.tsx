@@ -157,7 +157,7 @@ function QuotesAppBar({ context, dark }: { context: AppContext; dark: boolean })
         data-testid="quotes-menu"
         sx={{ color }}
         onClick={() => {
-          vars.selectedQuoteIndex = null;
+          setSelectedQuoteIndex(null);
           void context.navigator.pushNamed('/WatchListRoute');
         }}
       >

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import CheckIcon from '@mui/icons-material/Check';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { postAlertNotice, postFailedNotice, type NoticeContext, type NoticeHost, type PostedNotice, type SnackbarRequest } from '../../core/utilities/app_context';
 import { failColor, successGreen, warningOrange } from '../../core/constants/colors';
 
@@ -38,7 +39,7 @@ function FailedNotice({ text }: { text: string }) {
       data-notice="failed"
       sx={{ borderRadius: '5px', backgroundColor: failedNoticeColor, p: '16px', display: 'flex', alignItems: 'center' }}
     >
-      <ErrorIcon sx={{ color: '#FFFFFF' }} />
+      <ErrorIcon data-mark="error" sx={{ color: '#FFFFFF' }} />
       <Typography
         component="span"
         sx={{ color: '#FFFFFF', flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
@@ -63,7 +64,7 @@ function AlertNotice({ text, color }: { text: string; color: string }) {
         alignItems: 'center',
       }}
     >
-      <CheckIcon sx={{ color: '#FFFFFF' }} />
+      {color === successGreen ? <CheckIcon data-mark="check" sx={{ color: '#FFFFFF' }} /> : <WarningAmberIcon data-mark="warning" sx={{ color: '#FFFFFF' }} />}
       <Typography
         component="span"
         sx={{ color: '#FFFFFF', flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}

@@ -40,18 +40,24 @@ export function quotePalette(dark: boolean): { bid: string; ask: string; seconda
 
 // --- the selected row ----------------------------------------------------------------
 
-/** Tells rows that `selectedQuoteIndex` changed; each row redraws only when its own flag flips. */
+/** Tells rows that the selected quote changed; each row redraws only when its own flag flips. */
 export const quoteSelection = new ChangeNotifier();
 
-export function setSelectedQuoteIndex(index: number | null): void {
-  if (vars.selectedQuoteIndex === index) return;
+/**
+ * Selects the row of `ticker` at `index` (null: none). The selection is kept by symbol, so
+ * it follows its symbol when the list changes under it; the index stays beside it.
+ */
+export function setSelectedQuoteIndex(index: number | null, ticker: string | null = null): void {
+  const symbol = index === null ? null : ticker;
+  if (vars.selectedQuoteIndex === index && vars.selectedQuoteSymbol === symbol) return;
   vars.selectedQuoteIndex = index;
+  vars.selectedQuoteSymbol = symbol;
   quoteSelection.notifyListeners();
 }
 
-function useSelected(index: number): boolean {
+function useSelected(ticker: string): boolean {
   const subscribe = useCallback((cb: () => void) => quoteSelection.addListener(cb), []);
-  const read = () => vars.selectedQuoteIndex === index;
+  const read = () => ticker !== '' && vars.selectedQuoteSymbol === ticker;
   return useSyncExternalStore(subscribe, read, read);
 }
 
@@ -68,9 +74,7 @@ export async function openChartFor(ticker: string, provider: ProviderModel): Pro
   if (!vars.symbolSpreads || !vars.symbolLots) return;
   const lot = parseStrictNumber(vars.symbolLots[ticker]);
   if (lot === null) return;
-  provider.updateChartMarketLot(lot);
-  provider.updateChartStepper(lot >= 1 ? 1 : 0.01);
-  provider.updatechartController(vars.chartLotStep);
+  provider.updateChartLot(lot);
   const multiplier = multiplierOf(symbol);
   if (multiplier === null || !Number.isInteger(multiplier)) return;
   provider.updatedashIndex(1);
@@ -201,7 +205,7 @@ function QuoteRowView(props: QuoteRowProps) {
   const symbol = bareSymbol(ticker);
   const ticks = TickEngine.instance.getTicker(symbol);
   const visible = useTabVisible();
-  const selected = useSelected(index) && tradable;
+  const selected = useSelected(ticker) && tradable;
   const dayRanges = provider.lowHighForSymbol;
   const rowRef = useRef<HTMLDivElement>(null);
   const text = dark ? '#FFFFFF' : '#000000';
@@ -230,7 +234,7 @@ function QuoteRowView(props: QuoteRowProps) {
       data-selected={selected ? 'yes' : 'no'}
       onClick={(e) => {
         e.stopPropagation();
-        if (tradable) setSelectedQuoteIndex(index);
+        if (tradable) setSelectedQuoteIndex(index, ticker);
       }}
       style={{
         width: width * 0.9,

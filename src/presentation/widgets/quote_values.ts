@@ -5,7 +5,7 @@
 
 import { vars } from '../../core/constants/variables';
 import { isJsonMap, type JsonMap, type TickMap } from '../../core/constants/types';
-import { formatFixed, parseStrictNumber, priceDecimals } from '../../core/utilities/number_text';
+import { drawnFixed, drawnInt, formatFixed, isDrawable, parseStrictNumber, priceDecimals } from '../../core/utilities/number_text';
 import { TickCalculator } from '../../core/utilities/quote_feed';
 
 /** The bare symbol of a full ticker: the text after its last colon ("C:EURUSD" → "EURUSD"). */
@@ -40,8 +40,9 @@ export function positivePrice(v: unknown): number | null {
   return n !== null && n > 0 ? n : null;
 }
 
+/** A drawn price text, or null when there is no drawable price. */
 export function fixedText(n: number | null, decimals: number): string | null {
-  return n === null ? null : formatFixed(n, decimals);
+  return isDrawable(n) ? formatFixed(n, decimals) : null;
 }
 
 /** Rounds to a whole number, an exact half away from zero (also below zero). */
@@ -171,12 +172,12 @@ export function applyRangeWidening(dayRanges: JsonMap | null, symbol: string, wi
 
 /** The spread text of a tradable row: a blank and the whole number of points, or " 0" without one. */
 export function spreadText(spread: number | null): string {
-  return ' ' + (spread === null ? ' 0' : String(roundHalfAway(spread)));
+  return ' ' + drawnInt(spread, ' 0');
 }
 
 /** The change text of a tradable row ("0.12% "). */
 export function changeText(change: number): string {
-  return formatFixed(change, 2) + '% ';
+  return drawnFixed(change, 2, '0.00') + '% ';
 }
 
 // --- the stored snapshot -------------------------------------------------------------
