@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { replyJsonText, replyLabelled } from './http';
 import { defaultLot, GROUP_LEVERAGE, GROUP_SPREAD } from './order_book';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import type { TradingAccount, User } from './state';
 import { COPY_METHOD_WORDS, type CopyFollows, type CopyKind, type Follow } from './copy_trading';
 

@@ -3,7 +3,7 @@
 // account's commission report. One-time codes are read back through /__test/last-otp.
 
 import { replyJsonText } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import { PAYMENT_DETAIL_FIELDS, WITHDRAW_METHODS, type TradingAccount, type User } from './state';
 
 const SPECTATOR = 'You are in Spectator Mode';
