@@ -150,10 +150,11 @@ export interface Group {
   subgroups: Array<{ subgroup_value: unknown; label: string; is_default: string }>;
 }
 
+/** A seeded login that the broker prints at its start. */
 export interface DemoLogin {
-  role: string;
   login: string;
   password: string;
   accounts: string[];
-  note: string;
+  /** Its accounts and what sets it apart, in plain words. */
+  about: string;
 }

@@ -18,7 +18,6 @@ function seedHex(label: string, length = 32): string {
 
 interface SeedUser {
   key: string;
-  role: string;
   email: string;
   name: string;
   mobile: string;
@@ -26,13 +25,11 @@ interface SeedUser {
   mode: string;
   emailVerified: boolean;
   accounts: Array<{ accountId: string; book: string; balance: number; credit?: number; accountType?: string }>;
-  note: string;
 }
 
 const SEED_USERS: readonly SeedUser[] = [
   {
     key: 'alice',
-    role: 'live (verified e-mail, also owns a demo account)',
     email: 'alice@zelvora.test',
     name: 'Alice Morgan',
     mobile: '5550101',
@@ -43,11 +40,9 @@ const SEED_USERS: readonly SeedUser[] = [
       { accountId: '100101', book: 'a', balance: 10000, credit: 250 },
       { accountId: '100102', book: 'd', balance: 50000 },
     ],
-    note: 'log in with the e-mail or an account number',
   },
   {
     key: 'demo',
-    role: 'demo',
     email: 'demo@zelvora.test',
     name: 'Dana Demo',
     mobile: '5550102',
@@ -55,11 +50,9 @@ const SEED_USERS: readonly SeedUser[] = [
     mode: 'trader',
     emailVerified: true,
     accounts: [{ accountId: '200201', book: 'd', balance: 100000 }],
-    note: 'user detail book "d"',
   },
   {
     key: 'viewer',
-    role: 'spectator',
     email: 'viewer@zelvora.test',
     name: 'Victor Viewer',
     mobile: '5550103',
@@ -67,11 +60,9 @@ const SEED_USERS: readonly SeedUser[] = [
     mode: 'investor',
     emailVerified: true,
     accounts: [{ accountId: '300301', book: 'a', balance: 25000, accountType: 'cent' }],
-    note: 'login mode "investor"',
   },
   {
     key: 'nora',
-    role: 'unverified e-mail',
     email: 'nora@zelvora.test',
     name: 'Nora Newbie',
     mobile: '5550104',
@@ -79,17 +70,32 @@ const SEED_USERS: readonly SeedUser[] = [
     mode: 'trader',
     emailVerified: false,
     accounts: [{ accountId: '400401', book: 'a', balance: 0 }],
-    note: 'login answers verify "0" until /__test/verify-email',
   },
 ];
 
+/** What a demo login is for, in plain words: its accounts and what sets it apart. */
+function aboutLogin(u: SeedUser): string {
+  const kind = (book: string) => (u.mode === 'investor' ? 'watch-only' : book === 'd' ? 'demo' : 'live');
+  const accounts = u.accounts.map((a) => `${kind(a.book)} account ${a.accountId}`).join(', ');
+  return u.emailVerified ? accounts : `${accounts}, e-mail not confirmed yet`;
+}
+
 export const DEMO_LOGINS: readonly DemoLogin[] = SEED_USERS.map((u) => ({
-  role: u.role,
   login: u.email,
   password: u.password,
   accounts: u.accounts.map((a) => a.accountId),
-  note: u.note,
+  about: aboutLogin(u),
 }));
+
+/** The lines the broker prints at its start: one per demo login, each within 100 columns. */
+export function demoLoginLines(logins: readonly DemoLogin[] = DEMO_LOGINS): string[] {
+  const loginWidth = Math.max(...logins.map((d) => d.login.length));
+  const passwordWidth = Math.max(...logins.map((d) => d.password.length));
+  return [
+    'Demo logins (type the e-mail or an account number, then the password):',
+    ...logins.map((d) => `  ${d.login.padEnd(loginWidth)}  ${d.password.padEnd(passwordWidth)}  ${d.about}`),
+  ];
+}
 
 type StoreFile = (file: StoredFile) => StoredFile;
 
