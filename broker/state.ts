@@ -24,7 +24,7 @@ import {
 // The records are named where the state is, for the parts that hold the state itself.
 export type * from './records';
 export { formatTime } from './records';
-export { DEMO_LOGINS, TINY_PNG } from './seed';
+export { DEMO_LOGINS } from './seed';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
