@@ -2,29 +2,14 @@
 // controls, e-mail verification, one-time codes and a state summary. The
 // server refuses them (403) unless the peer address is loopback.
 
-import type { ServerResponse } from 'node:http';
-import type { LiveFeed, MalformedKind, RawFrame } from './feed';
+import type { MalformedKind, RawFrame } from './feed';
+import type { Control, ControlContext } from './control_kit';
 import { replyLabelled } from './http';
 import type { Quote } from './prices';
-import type { BrokerState, Fault } from './state';
+import type { Fault } from './state';
 import { ORDER_CONTROLS } from './routes_orders';
 import { TRADE_CONTROLS } from './routes_trade';
 import { setVersionForTest } from './routes_settings';
-
-export interface ControlContext {
-  res: ServerResponse;
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Buffer;
-  state: BrokerState;
-  feed: LiveFeed;
-  /** Moves every price one step and pushes the moves. */
-  step(): Quote[];
-  publish(quotes: Quote[]): void;
-}
-
-type Control = (ctx: ControlContext, body: Record<string, unknown>) => void;
 
 class ControlError extends Error {
   constructor(

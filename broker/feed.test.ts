@@ -1,20 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Broker } from './server';
-import { FeedClient, control, login, startTestBroker, type FeedMessage } from './testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FeedClient, control, login, withTestBroker, type FeedMessage } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 let clients: FeedClient[] = [];
 let token: string;
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   token = (await login(broker, 'alice@zelvora.test', 'Alice#2024')).token;
 });
 afterEach(() => {

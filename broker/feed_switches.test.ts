@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { Broker } from './server';
-import { FeedClient, control, login, startTestBroker, type FeedMessage } from './testing';
+import { FeedClient, control, login, withTestBroker, type FeedMessage } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 let clients: FeedClient[] = [];
 let token: string;
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   token = (await login(broker, 'alice@zelvora.test', 'Alice#2024')).token;
 });
 afterEach(() => {

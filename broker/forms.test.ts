@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { FormError, headerParam, parseForm, parseMultipart, parseUrlEncoded, toLoggedFields } from './forms';
-import { parseMapText } from './routes';
+import { parseMapText } from './routes_profile';
 
 function multipart(boundary: string, parts: string[]): Buffer {
   return Buffer.from(parts.map((p) => `--${boundary}\r\n${p}\r\n`).join('') + `--${boundary}--\r\n`, 'utf8');

@@ -4,7 +4,7 @@
 // BROKER_QUIET=1 (no request lines).
 
 import { startBroker } from './server';
-import { DEMO_LOGINS } from './state';
+import { demoLoginLines } from './seed';
 
 function intFromEnv(name: string, fallback: number): number {
   const text = process.env[name];
@@ -27,10 +27,7 @@ async function main(): Promise<void> {
   console.log(`  live feed     ${broker.wsUrl}`);
   console.log(`  reachability  ${broker.url}/ping`);
   console.log(`  test controls ${broker.url}/__test/ (loopback only)`);
-  console.log('Demo logins (e-mail or account number, then the password):');
-  for (const d of DEMO_LOGINS) {
-    console.log(`  ${d.role.padEnd(48)} ${d.login.padEnd(22)} ${d.password.padEnd(12)} accounts ${d.accounts.join(', ')}  (${d.note})`);
-  }
+  for (const line of demoLoginLines()) console.log(line);
 
   let stopping = false;
   const stop = () => {

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { control, FeedClient, startTestBroker } from './testing';
-import type { Broker } from './server';
+import { control, FeedClient, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 let aliceLive = '';
 let aliceDemo = '';
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   const alice = broker.state.users.find((u) => u.id === 'u-alice')!;
   aliceLive = alice.accounts[0].token;
   aliceDemo = alice.accounts[1].token;

@@ -21,9 +21,18 @@
 // Every change pushes its live-feed event (a "notification" for creations and executions,
 // an "operation_event" with an "order." operation for the rest) and then the equity.
 
-import type { Quote, SymbolInfo } from './prices';
+import type { PriceBook, Quote, SymbolInfo } from './prices';
 import { roundTo } from './prices';
-import { formatTime, type BrokerState, type PayoutRow, type TradingAccount } from './state';
+import { formatTime, type PayoutRow, type TradingAccount, type User } from './records';
+
+/** What the order books need of the broker's state (the state passes itself). */
+export interface OrderHost {
+  readonly now: () => number;
+  readonly prices: PriceBook;
+  readonly users: readonly User[];
+  readonly orders: OrderBooks;
+  byToken(token: string | undefined): { user: User; account: TradingAccount } | undefined;
+}
 
 export type Side = 'BUY' | 'SELL';
 export type OrderKind = 'market' | 'limit' | 'stop';
@@ -131,7 +140,7 @@ export class AccountBook {
     readonly account: TradingAccount,
   ) {}
 
-  private get state(): BrokerState {
+  private get state(): OrderHost {
     return this.books.state;
   }
 
@@ -502,7 +511,7 @@ export class OrderBooks {
   /** Pushes fresh equity to an account's sockets; set by the server. */
   pushEquity: (token: string) => void = () => {};
 
-  constructor(readonly state: BrokerState) {}
+  constructor(readonly state: OrderHost) {}
 
   reset(): void {
     for (const t of this.timers) clearTimeout(t);
@@ -571,7 +580,7 @@ export class OrderBooks {
 }
 
 /** The seed's open positions, pending order and closed trades (Alice's live account). */
-export function seedOrderBooks(state: BrokerState): void {
+export function seedOrderBooks(state: OrderHost): void {
   const alice = state.users.find((u) => u.id === 'u-alice');
   if (!alice) return;
   const live = alice.accounts[0];

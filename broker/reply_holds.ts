@@ -3,7 +3,7 @@
 // gets the broker's ordinary answer from the state at the time of the release. Tests use
 // it for replies that arrive after a logout or an account switch.
 
-import type { LoggedRequest } from './state';
+import type { LoggedRequest } from './records';
 
 export interface HoldRule {
   /** The path, or a prefix ending in "*". */

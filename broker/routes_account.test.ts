@@ -1,18 +1,8 @@
 // @vitest-environment node
-import { control, login, startTestBroker } from './testing';
-import type { Broker } from './server';
+import { login, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
-beforeEach(async () => {
-  await control(broker, 'reset', {});
-});
 
 async function get(path: string, headers: Record<string, string> = {}): Promise<{ type: string; body: Record<string, unknown> }> {
   const res = await fetch(`${broker.url}${path}`, { headers });

@@ -5,31 +5,25 @@
 import { createHash } from 'node:crypto';
 import { replyJsonText, replyLabelled } from './http';
 import { defaultLot, GROUP_LEVERAGE, GROUP_SPREAD } from './order_book';
-import type { Route, RouteContext } from './routes';
-import type { TradingAccount, User } from './state';
+import { DEMO_REFUSAL, fail, queryToken, withOwner, type Handler, type Owner, type Route, type RouteContext } from './route_kit';
+import type { TradingAccount } from './state';
 import { COPY_METHOD_WORDS, type CopyFollows, type CopyKind, type Follow } from './copy_trading';
 
-const INVALID_TOKEN = 'Invalid token';
-
-function owner(ctx: RouteContext): { user: User; account: TradingAccount } | undefined {
-  return ctx.state.byToken(ctx.query.get('token') ?? undefined);
-}
-
-function fail(ctx: RouteContext, message: string): void {
-  replyJsonText(ctx.res, 200, { status: 'fail', message });
+/** These endpoints take the account token from the query only. */
+function owned(handler: (ctx: RouteContext, owner: Owner) => void): Handler {
+  return withOwner(handler, { token: queryToken });
 }
 
 // --- configuration -------------------------------------------------------------
 
-const userGroup = (ctx: RouteContext) => {
-  if (!owner(ctx)) return fail(ctx, INVALID_TOKEN);
+const userGroup = owned((ctx) => {
   // "data" is itself JSON text; values come as numbers and as numeric texts.
   const spread: Record<string, number | string> = {};
   const leverage: Record<string, number | string> = {};
   for (const [s, v] of Object.entries(GROUP_SPREAD)) spread[s] = s === 'XAUUSD' ? String(v) : v;
   for (const [s, v] of Object.entries(GROUP_LEVERAGE)) leverage[s] = v;
   replyJsonText(ctx.res, 200, { status: 'success', message: 'User group', data: JSON.stringify({ spread, leverage }) });
-};
+});
 
 const symbolRuntimeConfig = (ctx: RouteContext) => {
   const spreads: Record<string, { spread: number; digits: number }> = {};
@@ -56,16 +50,14 @@ const availSymbol = (ctx: RouteContext) => {
 };
 
 /** The fingerprint is tied to the account and the login session it was created for. */
-const createFingerprint = (ctx: RouteContext) => {
-  const found = owner(ctx);
-  if (!found) return fail(ctx, INVALID_TOKEN);
+const createFingerprint = owned((ctx, found) => {
   const accountId = ctx.query.get('account_id') ?? '';
   const sid = ctx.query.get('sid') ?? '';
   if (accountId !== found.account.accountId) return fail(ctx, 'Account not found');
   if (!sid || ![...ctx.state.sessions.values()].some((s) => s.sessionId === sid)) return fail(ctx, 'Invalid session');
   const fingerprint = createHash('sha256').update(`fp:${found.account.token}:${sid}`).digest('hex').slice(0, 32);
   replyJsonText(ctx.res, 200, { status: 'success', message: 'Fingerprint created', fingerprint });
-};
+});
 
 // --- copy trading, MAM and PAMM ------------------------------------------------------
 
@@ -141,14 +133,12 @@ function followerRows(names: Array<[string, string]>): Record<string, string>[] 
 
 type ListBuilder = (account: TradingAccount, copy: CopyFollows) => Record<string, string> | null;
 
-function listRoute(build: ListBuilder): (ctx: RouteContext) => void {
-  return (ctx) => {
-    const found = owner(ctx);
-    if (!found) return fail(ctx, INVALID_TOKEN);
+function listRoute(build: ListBuilder): Handler {
+  return owned((ctx, found) => {
     const data = hasCopyData(found.account) ? build(found.account, ctx.state.copy) : null;
     if (data === null) return replyJsonText(ctx.res, 200, { status: 'empty', message: 'No Data Found', data: [] });
     replyJsonText(ctx.res, 200, { status: 'success', message: 'List', data });
-  };
+  });
 }
 
 const MANAGER_NO = [{ manager: '0' }];
@@ -177,8 +167,6 @@ export const COPY_ROUTES: Record<string, ListBuilder> = {
 
 // --- following ---------------------------------------------------------------------
 
-const DEMO_REFUSAL = 'This Feature is not available in demo account,Please login to LIVE Account!';
-
 function isProvider(kind: CopyKind, uid: string): boolean {
   const rows = kind === 'mam' ? PROVIDERS.slice(0, 2) : kind === 'pamm' ? PROVIDERS.slice(1, 4) : PROVIDERS;
   return rows.some((p) => p.user === uid);
@@ -191,10 +179,8 @@ function methodProblem(method: string, value: string): string | null {
   return null;
 }
 
-function followRoute(kind: CopyKind, sendsMethod: boolean): (ctx: RouteContext) => void {
-  return (ctx) => {
-    const found = owner(ctx);
-    if (!found) return fail(ctx, INVALID_TOKEN);
+function followRoute(kind: CopyKind, sendsMethod: boolean): Handler {
+  return owned((ctx, found) => {
     if (found.account.book === 'd') return fail(ctx, DEMO_REFUSAL);
     const uid = ctx.query.get('follow') ?? '';
     const type = ctx.query.get('type') ?? '';
@@ -216,19 +202,17 @@ function followRoute(kind: CopyKind, sendsMethod: boolean): (ctx: RouteContext) 
       return replyJsonText(ctx.res, 200, { status: 'success', message: 'Unfollowed Successfully' });
     }
     fail(ctx, 'Invalid request');
-  };
+  });
 }
 
-const updateCopyTradingMethod = (ctx: RouteContext) => {
-  const found = owner(ctx);
-  if (!found) return fail(ctx, INVALID_TOKEN);
+const updateCopyTradingMethod = owned((ctx, found) => {
   const method = ctx.query.get('method') ?? '';
   const value = ctx.query.get('value') ?? '';
   const problem = methodProblem(method, value);
   if (problem) return fail(ctx, problem);
   if (!ctx.state.copy.updateMethod(found.account.token, ctx.query.get('uid') ?? '', method, value)) return fail(ctx, 'You do not follow this user');
   replyJsonText(ctx.res, 200, { status: 'success', message: 'Method Updated Successfully' });
-};
+});
 
 export const ACCOUNT_ROUTES: Record<string, Route> = {
   '/user/userGroup.php': { method: 'GET', handler: userGroup },

@@ -5,7 +5,7 @@
 // so the page needs no inline script.
 
 import { send } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

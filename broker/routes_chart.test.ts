@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { control, FeedClient, startTestBroker } from './testing';
-import type { Broker } from './server';
+import { FeedClient, withTestBroker } from './testing';
 import { candlesOf } from './routes_chart';
 
-let broker: Broker;
+const broker = withTestBroker();
 let aliceLive = '';
 let viewer = '';
 let posId = '';
 let pendId = '';
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   aliceLive = broker.state.users.find((u) => u.id === 'u-alice')!.accounts[0].token;
   viewer = broker.state.users.find((u) => u.id === 'u-viewer')!.accounts[0].token;
   posId = (await order('C:EURUSD')).id;

@@ -11,7 +11,7 @@
 
 import { replyJsonText, replyLabelled } from './http';
 import { roundTo, seededRandom } from './prices';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import { strictNumber } from './routes_orders';
 
 const INVALID_TOKEN = 'Invalid token';

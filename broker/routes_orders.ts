@@ -2,10 +2,10 @@
 // snapshot and counts, single closes, cancels and SL/TP removal, bulk closes and the
 // trade and funding history; plus the order-book test controls.
 
-import type { ControlContext } from './controls';
+import type { ControlContext } from './control_kit';
 import { replyJsonText, replyLabelled, send } from './http';
 import type { AccountBook, Side } from './order_book';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 
 const INVALID_TOKEN = 'Invalid token';
 const SPECTATOR_REFUSAL = 'You are in Spectator Mode';

@@ -1,21 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Broker } from './server';
-import { control, login, rawGet, startTestBroker } from './testing';
+import { expect, test } from 'vitest';
+import { login, rawGet, withTestBroker } from './testing';
 import { calculatePnL } from '../src/core/utilities/tick_calculator';
 import { findPnlRule, parseSymbolPnlConfig } from '../src/core/utilities/pnl_config';
 
-let broker: Broker;
+const broker = withTestBroker();
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
-beforeEach(async () => {
-  await control(broker, 'reset', {});
-});
 
 async function configFor(token: string) {
   const res = await rawGet(broker, `/dashboard/api/symbolPnlConfig.php?token=${encodeURIComponent(token)}`);

@@ -11,7 +11,7 @@
 // own profit. Cent accounts (account 300301) scale the profit by 100 on the client's side.
 
 import { replyJsonText } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import type { SymbolInfo } from './prices';
 
 type Rule = [string, number | string, number | string, string];

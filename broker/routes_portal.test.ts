@@ -1,17 +1,10 @@
 // @vitest-environment node
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Broker } from './server';
-import { login, startTestBroker } from './testing';
+import { describe, expect, it } from 'vitest';
+import { login, withTestBroker } from './testing';
 import { PORTAL_IV, PORTAL_KEY } from './routes_portal';
 
-let broker: Broker;
-beforeAll(async () => {
-  broker = await startTestBroker({});
-});
-afterAll(async () => {
-  await broker.close();
-});
+const broker = withTestBroker();
 
 function uctOf(token: string): string {
   const c = createCipheriv('aes-128-cbc', Buffer.from(PORTAL_KEY, 'utf8'), Buffer.from(PORTAL_IV, 'utf8'));

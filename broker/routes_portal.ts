@@ -6,7 +6,7 @@
 
 import { createDecipheriv } from 'node:crypto';
 import { send } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 
 /** The key and IV of local runs and tests; a real deployment brings its own. */
 export const PORTAL_KEY = process.env.BROKER_CLIENT_PORTAL_KEY || 'local-dev-key-16';

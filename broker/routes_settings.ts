@@ -2,7 +2,7 @@
 // by a test control; `null` brings the default back.
 
 import { replyLabelled } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import type { BrokerState } from './state';
 
 export interface VersionInfo {

@@ -1,18 +1,10 @@
 // @vitest-environment node
-import { control, FeedClient, postForm, startTestBroker } from './testing';
-import type { Broker } from './server';
+import { control, FeedClient, postForm, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 let token = '';
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   token = broker.state.users.find((u) => u.id === 'u-alice')!.accounts[1].token;
 });
 

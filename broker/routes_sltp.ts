@@ -6,7 +6,7 @@
 import { replyJsonText } from './http';
 import { strictNumber } from './routes_orders';
 import type { AccountBook } from './order_book';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 
 const SPECTATOR_REFUSAL = 'You are in Spectator Mode';
 

@@ -3,7 +3,7 @@
 // statistics (the dashboard's empty state).
 
 import { replyJsonText } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 
 const SUMMARIES: Record<string, unknown> = {
   '100101': {

@@ -1,19 +1,11 @@
 // @vitest-environment node
-import { control, FeedClient, startTestBroker } from './testing';
-import type { Broker } from './server';
+import { control, FeedClient, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 let demo = '';
 let viewer = '';
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   demo = broker.state.users.find((u) => u.id === 'u-alice')!.accounts[1].token;
   viewer = broker.state.users.find((u) => u.mode === 'investor')!.accounts[0].token;
 });

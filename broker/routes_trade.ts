@@ -9,10 +9,10 @@
 // { status: "fail", message } (spectator, closed market, bad value, not enough margin).
 
 import { randomBytes } from 'node:crypto';
-import type { ControlContext } from './controls';
+import type { ControlContext } from './control_kit';
 import { replyJsonText, replyLabelled } from './http';
 import type { AccountBook, BookOrder, Side } from './order_book';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import { strictNumber } from './routes_orders';
 
 export const PLACE_ORDER_PATH = '/trade/placeorder.php';

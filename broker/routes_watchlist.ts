@@ -9,7 +9,7 @@
 //   bare symbol to { low, high, open }; GET /api/current-day?symbol= is that OHLC address.
 
 import { replyJsonText } from './http';
-import type { Route, RouteContext } from './routes';
+import type { Route, RouteContext } from './route_kit';
 import { CATALOGUE, CATALOGUE_TICKERS } from './watchlists';
 
 function fail(ctx: RouteContext, message: string): void {

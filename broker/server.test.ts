@@ -1,23 +1,13 @@
 // @vitest-environment node
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isLoopbackAddress, isLoopbackOrigin } from './http';
-import type { Broker } from './server';
 import type { LoggedRequest } from './state';
-import { control, login, postForm, rawGet, startTestBroker } from './testing';
+import { control, login, postForm, rawGet, startTestBroker, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker({ now: () => clock });
 let clock = Date.UTC(2025, 0, 15, 12, 0, 0);
 
-beforeAll(async () => {
-  broker = await startTestBroker({ now: () => clock });
-});
-afterAll(async () => {
-  await broker.close();
-});
-beforeEach(async () => {
-  await control(broker, 'reset', {});
-});
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 

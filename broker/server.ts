@@ -19,7 +19,8 @@ import {
   send,
 } from './http';
 import type { Quote, SymbolInfo } from './prices';
-import { ROUTES, serveInfo } from './routes';
+import { ROUTES } from './routes';
+import { serveInfo } from './routes_files';
 import { BrokerState, type Fault } from './state';
 
 export { BrokerState } from './state';

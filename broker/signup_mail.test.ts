@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { Broker } from './server';
-import { control, login, postForm, startTestBroker } from './testing';
+import { expect, it } from 'vitest';
+import { control, login, postForm, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker({ now: () => Date.UTC(2025, 0, 15, 12, 0, 0) });
 
-beforeAll(async () => {
-  broker = await startTestBroker({ now: () => Date.UTC(2025, 0, 15, 12, 0, 0) });
-});
-afterAll(async () => {
-  await broker.close();
-});
-beforeEach(async () => {
-  await control(broker, 'reset', {});
-});
 
 async function status(res: Response): Promise<unknown> {
   expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');

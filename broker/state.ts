@@ -3,169 +3,33 @@
 // the faults set by the test controls. `reset()` returns everything to the seed.
 
 import { CopyFollows } from './copy_trading';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { LoggedField } from './forms';
+import { randomBytes, randomInt } from 'node:crypto';
 import { PriceBook, SYMBOLS, type SymbolInfo } from './prices';
 import { OrderBooks, seedOrderBooks } from './order_book';
 import { WatchlistBook } from './watchlists';
 import { ReplyHolds } from './reply_holds';
+import { seedUsers } from './seed';
+import {
+  type Fault,
+  type Group,
+  type LoggedRequest,
+  type Mail,
+  type OneTimeCode,
+  type Session,
+  type StoredFile,
+  type TradingAccount,
+  type User,
+} from './records';
 
-export interface PayoutRow {
-  uid: string;
-  type: 'in' | 'out';
-  t: string;
-  amount: string;
-  method: string;
-  status: string;
-  reason: string | null;
-  proof?: string | null;
-}
-
-export interface TradingAccount {
-  token: string;
-  uid: string;
-  accountId: string;
-  /** "d" marks a demo account. */
-  book: string;
-  balance: number;
-  credit: number;
-  accountType: string;
-  payouts: PayoutRow[];
-}
-
-export interface ReferralEntry {
-  name: string;
-  pnl: string;
-  balance: string;
-  brokerage: string;
-  email: string;
-  mobile: string;
-  days: string;
-  tree_commission: string;
-  user_token: string;
-}
-
-export interface ProfileDetail {
-  name: string;
-  address: string;
-  address1: string;
-  city: string;
-  state: string;
-  zip: string;
-  country: string;
-}
-
-export interface User {
-  id: string;
-  email: string;
-  name: string;
-  mobile: string;
-  countryCode: string;
-  password: string;
-  /** A password mailed by the forgotten-password request; it replaces the password at its first use. */
-  pendingPassword: string | null;
-  /** The login mode; "investor" is a read-only spectator login. */
-  mode: string;
-  emailVerified: boolean;
-  /** Identity documents checked by the broker ("averified"). */
-  docsVerified: boolean;
-  groupId: string;
-  subgroupValue: unknown;
-  referredBy: string;
-  refid: string;
-  brokerage: number;
-  accounts: TradingAccount[];
-  profile: ProfileDetail | null;
-  /** Detail "upload" keys ("address", "nationalid", ...) to stored paths. */
-  uploads: Record<string, string>;
-  /** Saved payment details ("pd" + id, "wa" + id). */
-  payment: Record<string, string>;
-  referrals: ReferralEntry[];
-  /** The value that login accepts in place of the password; renewed by a password change. */
-  reloginValue: string;
-}
-
-export interface OneTimeCode {
-  email: string;
-  code: string;
-  purpose: string;
-  issuedAt: number;
-  attempts: number;
-  data?: string;
-}
-
-export interface Mail {
-  to: string;
-  kind: 'verify' | 'verify-resend' | 'forgot' | 'otp';
-  time: number;
-  code?: string;
-  password?: string;
-  purpose?: string;
-}
-
-export interface StoredFile {
-  path: string;
-  ownerId: string | null;
-  slot: string;
-  contentType: string;
-  data: Buffer;
-}
-
-export interface Session {
-  jwt: string;
-  sessionId: string;
-  userId: string;
-  accountToken: string;
-  mode: string;
-  createdAt: number;
-}
-
-export interface Fault {
-  path: string;
-  method?: string;
-  delayMs: number;
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  drop?: boolean;
-  /** Requests still affected; null for no limit. */
-  remaining: number | null;
-}
-
-export interface LoggedRequest {
-  seq: number;
-  time: number;
-  method: string;
-  path: string;
-  rawQuery: string;
-  query: Array<[string, string]>;
-  headers: Record<string, string>;
-  contentType: string | null;
-  form: LoggedField[] | null;
-  bodySize: number;
-}
-
-export interface Group {
-  group_name: string;
-  uid: string | number;
-  subgroups: Array<{ subgroup_value: unknown; label: string; is_default: string }>;
-}
+// The records are named where the state is, for the parts that hold the state itself.
+export type * from './records';
+export { formatTime } from './records';
+export { DEMO_LOGINS } from './seed';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const RESEND_INTERVAL_MS = 30 * 1000;
 const REQUEST_LOG_LIMIT = 5000;
-
-/** A 1x1 transparent PNG, used for seeded documents and method pictures. */
-export const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-/** Seed values that look random but stay the same after every reset. */
-function seedHex(label: string, length = 32): string {
-  return createHash('sha256').update(`zelvora-broker-seed:${label}`).digest('hex').slice(0, length);
-}
 
 function randomHex(bytes = 16): string {
   return randomBytes(bytes).toString('hex');
@@ -173,18 +37,6 @@ function randomHex(bytes = 16): string {
 
 function base64url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64url');
-}
-
-export function formatTime(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
-}
-
-export interface DemoLogin {
-  role: string;
-  login: string;
-  password: string;
-  accounts: string[];
-  note: string;
 }
 
 export const GROUPS: readonly Group[] = [
@@ -243,81 +95,6 @@ export const WALLETS = [
   { address: 'TXexampleTrc20WalletAddress000001', currency: 'USDT', network: 'TRC20' },
   { address: '0xExampleErc20WalletAddress0000000000000001', currency: 'USDT', network: 'ERC20' },
 ];
-
-interface SeedUser {
-  key: string;
-  role: string;
-  email: string;
-  name: string;
-  mobile: string;
-  password: string;
-  mode: string;
-  emailVerified: boolean;
-  accounts: Array<{ accountId: string; book: string; balance: number; credit?: number; accountType?: string }>;
-  note: string;
-}
-
-const SEED_USERS: readonly SeedUser[] = [
-  {
-    key: 'alice',
-    role: 'live (verified e-mail, also owns a demo account)',
-    email: 'alice@zelvora.test',
-    name: 'Alice Morgan',
-    mobile: '5550101',
-    password: 'Alice#2024',
-    mode: 'trader',
-    emailVerified: true,
-    accounts: [
-      { accountId: '100101', book: 'a', balance: 10000, credit: 250 },
-      { accountId: '100102', book: 'd', balance: 50000 },
-    ],
-    note: 'log in with the e-mail or an account number',
-  },
-  {
-    key: 'demo',
-    role: 'demo',
-    email: 'demo@zelvora.test',
-    name: 'Dana Demo',
-    mobile: '5550102',
-    password: 'Demo#2024',
-    mode: 'trader',
-    emailVerified: true,
-    accounts: [{ accountId: '200201', book: 'd', balance: 100000 }],
-    note: 'user detail book "d"',
-  },
-  {
-    key: 'viewer',
-    role: 'spectator',
-    email: 'viewer@zelvora.test',
-    name: 'Victor Viewer',
-    mobile: '5550103',
-    password: 'Viewer#2024',
-    mode: 'investor',
-    emailVerified: true,
-    accounts: [{ accountId: '300301', book: 'a', balance: 25000, accountType: 'cent' }],
-    note: 'login mode "investor"',
-  },
-  {
-    key: 'nora',
-    role: 'unverified e-mail',
-    email: 'nora@zelvora.test',
-    name: 'Nora Newbie',
-    mobile: '5550104',
-    password: 'Nora#2024',
-    mode: 'trader',
-    emailVerified: false,
-    accounts: [{ accountId: '400401', book: 'a', balance: 0 }],
-    note: 'login answers verify "0" until /__test/verify-email',
-  },
-];
-
-export const DEMO_LOGINS: readonly DemoLogin[] = SEED_USERS.map((u) => ({
-  role: u.role,
-  login: u.email,
-  password: u.password,
-  accounts: u.accounts.map((a) => a.accountId),
-  note: u.note,
-}));
 
 export interface BrokerStateOptions {
   now?: () => number;
@@ -383,124 +160,11 @@ export class BrokerState {
     this.nextFile = 1;
     this.prices.reset();
 
-    this.storeFile({ path: 'public/bank.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
-    this.storeFile({ path: 'public/crypto.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
-    this.storeFile({ path: 'public/card.png', ownerId: null, slot: 'public', contentType: 'image/png', data: TINY_PNG });
-
-    let uid = 1001;
-    for (const seed of SEED_USERS) {
-      const user: User = {
-        id: `u-${seed.key}`,
-        email: seed.email,
-        name: seed.name,
-        mobile: seed.mobile,
-        countryCode: '+1',
-        password: seed.password,
-        pendingPassword: null,
-        mode: seed.mode,
-        emailVerified: seed.emailVerified,
-        docsVerified: false,
-        groupId: '1',
-        subgroupValue: 102,
-        referredBy: '',
-        refid: `ZLV${seed.accounts[0]!.accountId}`,
-        brokerage: 0,
-        accounts: seed.accounts.map((a) => ({
-          token: seedHex(`token:${seed.key}:${a.accountId}`),
-          uid: String(uid++),
-          accountId: a.accountId,
-          book: a.book,
-          balance: a.balance,
-          credit: a.credit ?? 0,
-          accountType: a.accountType ?? 'standard',
-          payouts: [],
-        })),
-        profile: null,
-        uploads: {},
-        payment: {},
-        referrals: [],
-        reloginValue: seedHex(`relogin:${seed.key}`, 40),
-      };
-      this.users.push(user);
-    }
-    this.seedAlice();
+    this.users = seedUsers((file) => this.storeFile(file));
     this.orders.reset();
     this.copy.reset();
     seedOrderBooks(this);
     this.watchlists.reset();
-  }
-
-  private seedAlice(): void {
-    const alice = this.users.find((u) => u.id === 'u-alice')!;
-    alice.brokerage = 125.5;
-    alice.profile = {
-      name: 'Alice Morgan',
-      address: '12 Harbour Street',
-      address1: 'Flat 3',
-      city: 'Lisbon',
-      state: 'Lisboa',
-      zip: '1100-001',
-      country: 'Portugal',
-    };
-    alice.payment = { pd1: 'Harbour Bank', pd2: '000123456789', pd4: 'HARBPTPL', wa2: 'TXexampleAliceWalletAddress00001' };
-    const seeded = this.storeFile({
-      path: 'uploads/100101/address-seed.png',
-      ownerId: alice.id,
-      slot: 'addressUp',
-      contentType: 'image/png',
-      data: TINY_PNG,
-    });
-    alice.uploads.address = seeded.path;
-    alice.referrals = [
-      {
-        name: 'Ben Carter',
-        pnl: '152.40',
-        balance: '2500.00',
-        brokerage: '18.20',
-        email: 'ben@zelvora.test',
-        mobile: '5550111',
-        days: '2024-03-02 09:15:00',
-        tree_commission: '2.10',
-        user_token: seedHex('refer:ben'),
-      },
-      {
-        name: 'Chloe Diaz',
-        pnl: '-40.00',
-        balance: '800.00',
-        brokerage: '4.75',
-        email: 'chloe@zelvora.test',
-        mobile: '5550112',
-        days: '2024-04-11 17:40:00',
-        tree_commission: '0.00',
-        user_token: seedHex('refer:chloe'),
-      },
-    ];
-    const live = alice.accounts[0]!;
-    const start = Date.UTC(2024, 3, 1, 9, 0, 0);
-    const day = 24 * 3600 * 1000;
-    for (let i = 0; i < 12; i++) {
-      live.payouts.unshift({
-        uid: `D${1001 + i}`,
-        type: 'in',
-        t: formatTime(start + i * day),
-        amount: (100 + i * 25).toFixed(2),
-        method: i % 3 === 0 ? 'USDT (TRC20)' : 'Bank Transfer',
-        status: i === 11 ? 'pending' : 'approved',
-        reason: null,
-      });
-    }
-    const rejected = ['Name on the account does not match', null, null];
-    for (let i = 0; i < 3; i++) {
-      live.payouts.unshift({
-        uid: `W${2001 + i}`,
-        type: 'out',
-        t: formatTime(start + (i * 4 + 2) * day),
-        amount: (200 + i * 50).toFixed(2),
-        method: 'Bank Transfer',
-        status: i === 0 ? 'rejected' : 'approved',
-        reason: rejected[i] ?? null,
-      });
-    }
   }
 
   // --- accounts and logins -------------------------------------------------

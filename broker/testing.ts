@@ -2,11 +2,59 @@
 // price timer, form posts, raw requests and a collecting feed client.
 
 import { request } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { startBroker, type Broker, type BrokerOptions } from './server';
 
 export async function startTestBroker(opts: BrokerOptions = {}): Promise<Broker> {
   return startBroker({ port: 0, tickIntervalMs: 0, quiet: true, ...opts });
+}
+
+export interface TestBrokerOptions extends BrokerOptions {
+  /** Back to the seed before each test (the default); false keeps what earlier tests did. */
+  resetEachTest?: boolean;
+}
+
+/**
+ * The broker of one test file: started before its first test, reset to the seed before
+ * each test (before the file's own set-up runs) and closed after the last test. The
+ * returned value stands for the running broker inside the tests and their hooks.
+ */
+export function withTestBroker(opts: TestBrokerOptions = {}): Broker {
+  const { resetEachTest = true, ...brokerOptions } = opts;
+  let running: Broker | null = null;
+  beforeAll(async () => {
+    running = await startTestBroker(brokerOptions);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  if (resetEachTest) {
+    beforeEach(async () => {
+      const res = await control(current(), 'reset', {});
+      if (!res.ok) throw new Error(`the broker's reset answered ${res.status}`);
+    });
+  }
+  const current = (): Broker => {
+    if (!running) throw new Error('the test broker runs only inside the tests and their hooks');
+    return running;
+  };
+  return {
+    get port() {
+      return current().port;
+    },
+    get url() {
+      return current().url;
+    },
+    get wsUrl() {
+      return current().wsUrl;
+    },
+    get state() {
+      return current().state;
+    },
+    close: () => current().close(),
+  };
 }
 
 export function formData(fields: Array<[string, string | Blob, string?]>): FormData {

@@ -1,19 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Broker } from './server';
-import { control, login, postForm, startTestBroker } from './testing';
+import { describe, expect, it } from 'vitest';
+import { login, postForm, withTestBroker } from './testing';
 
-let broker: Broker;
+const broker = withTestBroker();
 
-beforeAll(async () => {
-  broker = await startTestBroker();
-});
-afterAll(async () => {
-  await broker.close();
-});
-beforeEach(async () => {
-  await control(broker, 'reset', {});
-});
 
 async function body(res: Response): Promise<Record<string, unknown>> {
   expect(res.status).toBe(200);

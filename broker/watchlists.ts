@@ -1,7 +1,12 @@
 // The five watch lists of every account and the symbol catalogue users add from.
 
 import { SYMBOLS } from './prices';
-import type { BrokerState } from './state';
+import type { User } from './records';
+
+/** What the watch lists need of the broker's state: the accounts to seed lists for. */
+export interface WatchlistHost {
+  readonly users: readonly User[];
+}
 
 export interface CatalogueItem {
   ticker: string;
@@ -49,7 +54,7 @@ export class WatchlistBook {
   /** Account token to its five lists; null when the account has none yet. */
   private lists = new Map<string, string[][] | null>();
 
-  constructor(private readonly state: BrokerState) {}
+  constructor(private readonly state: WatchlistHost) {}
 
   reset(): void {
     this.lists.clear();

@@ -1,5 +1,5 @@
 // Shared helpers of the browser tests.
-import { AxeBuilder } from '@axe-core/playwright';
+import axe, { type AxeResults } from 'axe-core';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { APP_URL, BROKER_URL } from './ports';
@@ -24,6 +24,28 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+type AxeWindow = { axe: { run(context: Document, options: { iframes: boolean }): Promise<AxeResults> } };
+
+/**
+ * Runs axe-core over the page and each of its frames, each frame on its own, and returns
+ * their violations together. The checker goes into a frame through the browser's
+ * debugging channel, which the page's Content-Security-Policy does not govern.
+ */
+async function axeViolations(page: Page): Promise<AxeResults['violations']> {
+  const violations: AxeResults['violations'] = [];
+  for (const frame of page.frames()) {
+    try {
+      if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axe.source);
+      const results = await frame.evaluate(() => (window as unknown as AxeWindow).axe.run(document, { iframes: false }));
+      violations.push(...results.violations);
+    } catch (e) {
+      // A frame that went away while the check ran has nothing left to check.
+      if (!frame.isDetached()) throw e;
+    }
+  }
+  return violations;
+}
+
 /** The impacts of an accessibility fault that fail a test. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
@@ -35,8 +57,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
 export async function expectAccessible(page: Page, what = ''): Promise<void> {
   // Transitions of an opening route would show half-faded colours: wait for them to end.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  const results = await new AxeBuilder({ page }).analyze();
-  const faults = results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+  const faults = (await axeViolations(page)).filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   if (faults.length === 0) return;
   const lines = faults.map((v) => {
     const first = v.nodes[0];

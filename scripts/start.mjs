@@ -4,8 +4,10 @@
 //
 // Settings (environment): BROKER_PORT (default 8787), APP_PORT (default 5173), and
 // SERVE_ON_NETWORK=1 to serve both on this machine's network addresses, so that the app
-// opens on a phone on the same network (default: loopback only). A taken port stops the
-// start with a message; nothing moves to another port on its own.
+// opens on a phone on the same network (default: loopback only), and BROKER_LOG_REQUESTS=1
+// to have the fake broker print a line per request (off here, so the addresses and the
+// demo logins stay on screen). A taken port stops the start with a message; nothing moves
+// to another port on its own.
 import { spawn } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -18,6 +20,7 @@ ensurePackages();
 const brokerPort = portSetting('BROKER_PORT', 8787);
 const appPort = portSetting('APP_PORT', 5173);
 const onNetwork = process.env.SERVE_ON_NETWORK === '1' || process.env.SERVE_ON_NETWORK === 'true';
+const logRequests = process.env.BROKER_LOG_REQUESTS === '1' || process.env.BROKER_LOG_REQUESTS === 'true';
 const listenHost = onNetwork ? '0.0.0.0' : '127.0.0.1';
 
 /** The first network address of this machine (for a phone on the same network), else loopback. */
@@ -50,7 +53,7 @@ for (const [port, what, setting] of [
 const broker = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['broker/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, BROKER_PORT: String(brokerPort), BROKER_HOST: listenHost },
+  env: { ...process.env, BROKER_PORT: String(brokerPort), BROKER_HOST: listenHost, BROKER_QUIET: logRequests ? '0' : '1' },
 });
 let brokerExited = null;
 const brokerGone = new Promise((ok) => broker.once('exit', (code, signal) => ok((brokerExited = { code, signal }))));

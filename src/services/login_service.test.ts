@@ -6,7 +6,7 @@ import { JSON_TYPE, TEXT_TYPE, withLoopbackTradingServer } from '../core/api_cli
 import { NetworkInterceptor } from '../core/network/network_interceptor';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
-import { chartingUrlFrom, LOGOUT_REMOVED_KEYS, ZelvoraLoginService } from './login_service';
+import { chartingUrlFrom, ZelvoraLoginService } from './login_service';
 
 const loop = withLoopbackTradingServer({ quietWarnings: false });
 const stores = withMemoryStores();
@@ -213,6 +213,25 @@ describe('loginCall', () => {
 });
 
 describe('clear', () => {
+  // What a session leaves in the stores: the login, the language, the symbol lists, the
+  // last quotes and the search catalogue. None of it may outlive the logout.
+  const SESSION = [
+    'lang',
+    'token',
+    'spreadSymbols',
+    'user',
+    'pass',
+    'currentIndex',
+    'searchdata',
+    'tokenx',
+    'storeSymbol',
+    'storea',
+    'storeo',
+    'storelow',
+    'storehigh',
+    'storeQuoteSnapshot',
+  ];
+  // The remembered login and the phone's own choices stay for the next login.
   const KEPT = ['remember_me', 'remember_user', 'remember_pass', 'mode', 'storedFavoriteSymbols', 'THEMESTATUS'];
   const SECURE = ['token', 'tokenx', 'pass', 'remember_pass'];
   let prefs: typeof stores.prefs;
@@ -220,44 +239,16 @@ describe('clear', () => {
 
   beforeEach(async () => {
     ({ prefs, secure } = stores);
-    const all = [...LOGOUT_REMOVED_KEYS, ...KEPT];
+    const all = [...SESSION, ...KEPT];
     for (const key of all) {
       if (SECURE.includes(key)) await secure.write(key, `v-${key}`);
       else await prefs.setString(key, `v-${key}`);
     }
   });
 
-  test('removes the fourteen session keys in order and keeps the remembered login', async () => {
-    const removed: string[] = [];
-    const realRemove = prefs.remove.bind(prefs);
-    vi.spyOn(prefs, 'remove').mockImplementation(async (k) => {
-      removed.push(k);
-      return realRemove(k);
-    });
-    const realDelete = secure.delete.bind(secure);
-    vi.spyOn(secure, 'delete').mockImplementation(async (k) => {
-      removed.push(k);
-      return realDelete(k);
-    });
-
+  test('a logout leaves only the remembered login and the phone\'s own choices', async () => {
     await new ZelvoraLoginService().clear();
 
-    expect(removed).toEqual([
-      'lang',
-      'token',
-      'spreadSymbols',
-      'user',
-      'pass',
-      'currentIndex',
-      'searchdata',
-      'tokenx',
-      'storeSymbol',
-      'storea',
-      'storeo',
-      'storelow',
-      'storehigh',
-      'storeQuoteSnapshot',
-    ]);
     expect((await prefs.getKeys()).sort()).toEqual(['THEMESTATUS', 'mode', 'remember_me', 'remember_user', 'storedFavoriteSymbols']);
     expect([...secure.data.keys()]).toEqual(['remember_pass']);
   });

@@ -1,6 +1,9 @@
+// @vitest-environment node
 import { resetVariablesForTest, vars } from '../core/constants/variables';
 import { appConfig } from '../core/constants/app_config';
+import { builtInLanguageData } from '../core/constants/language_table';
 import { decodeNestedObject, DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
+import { login, postForm, withTestBroker } from '../../broker/testing';
 
 const ALL = {
   address: 'u/a.jpg',
@@ -26,15 +29,37 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-test('the six slots map variables, upload keys, slot names and labels', () => {
-  expect(DOCUMENT_SLOTS.map((s) => [s.variable, s.uploadKey, s.slotName, s.labelKey])).toEqual([
-    ['addressDocPath', 'address', 'addressUp', 'address_proof'],
-    ['addressBackDocPath', 'addressback', 'addressbackUp', 'address_proof_back'],
-    ['nationalIdDocPath', 'nationalid', 'nationalidUp', 'national_id_proof'],
-    ['nationalIdBackDocPath', 'nationalidback', 'nationalidbackUp', 'national_id_proof_back'],
-    ['bankStatementDocPath', 'bankstate', 'bankstateUp', 'bank_statement'],
-    ['otherProofDocPath', 'otherproof', 'otherproofUp', 'other_proofs'],
-  ]);
+describe('each slot against the broker', () => {
+  const broker = withTestBroker();
+
+  test('an upload under its slot name comes back in the detail and fills that slot\'s variable only', async () => {
+    const { token } = await login(broker, 'alice@zelvora.test', 'Alice#2024');
+    const stored: string[] = [];
+    for (const slot of DOCUMENT_SLOTS) {
+      const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+      const res = await postForm(broker, '/upload/uploadserver.php', [
+        ['token', token!],
+        ['name', slot.slotName],
+        ['file', picture, `${slot.picker}.jpg`],
+      ]);
+      const answer = JSON.parse(await res.text()) as { status: string; data?: { path: string } };
+      expect(answer.status, slot.slotName).toBe('success');
+      stored.push(answer.data!.path);
+    }
+    const detail = await fetch(`${broker.url}/user/detail.php?token=${token}`);
+    vars.userDetail = JSON.parse(await detail.text()) as typeof vars.userDetail;
+    updateImage();
+    expect(paths()).toEqual(stored);
+    expect(new Set(stored).size).toBe(DOCUMENT_SLOTS.length);
+  });
+});
+
+test('every slot is labelled in every built-in language, each with its own label', () => {
+  for (const [language, table] of Object.entries(builtInLanguageData)) {
+    const labels = DOCUMENT_SLOTS.map((s) => table[s.labelKey]);
+    expect(labels.every((l) => typeof l === 'string' && l.trim() !== ''), language).toBe(true);
+    expect(new Set(labels).size, language).toBe(DOCUMENT_SLOTS.length);
+  }
 });
 
 test.each([

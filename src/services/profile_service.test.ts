@@ -6,9 +6,8 @@ import { resetVariablesForTest, vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import type { AppContext, SnackbarRequest } from '../core/utilities/app_context';
-import type { Broker } from '../../broker/server';
 import type { LoggedRequest } from '../../broker/state';
-import { control, login, startTestBroker } from '../../broker/testing';
+import { control, login, withTestBroker } from '../../broker/testing';
 import { prepareClientForTest, restoreClientAfterTest } from '../core/api_client/testing/service_test_kit';
 import { contentTypeFor, fileNameOf, mapText, OTP_SENT_TEXT, ZelvoraProfileService } from './profile_service';
 import { ZelvoraFundService } from './fund_service';
@@ -16,7 +15,7 @@ import { ZelvoraDashboardService } from './dashboard_service';
 
 const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 
-let broker: Broker;
+const broker = withTestBroker();
 const originalBaseUrl = appConfig.tradingServerBaseUrl;
 
 function textOf(node: ReactNode): string {
@@ -56,18 +55,15 @@ async function lastCode(): Promise<string> {
 
 let jwt = '';
 
-beforeAll(async () => {
-  broker = await startTestBroker();
+beforeAll(() => {
   appConfig.tradingServerBaseUrl = broker.url;
 });
 
-afterAll(async () => {
+afterAll(() => {
   appConfig.tradingServerBaseUrl = originalBaseUrl;
-  await broker.close();
 });
 
 beforeEach(async () => {
-  await control(broker, 'reset', {});
   resetVariablesForTest();
   const answer = await login(broker, ALICE.email, ALICE.password);
   vars.sessionToken = answer.token!;

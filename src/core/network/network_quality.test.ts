@@ -3,8 +3,10 @@ import { NetworkQuality, NetworkQualityStatus } from './network_quality';
 import { fakeNetworkSource } from './fake_network_source';
 import {
   BrowserNetworkQualitySource,
+  buildNetworkEventMap,
   pushNetworkEventForTest,
   setNetworkQualitySourceForTest,
+  type ConnectionInfo,
 } from '../../platform/network_quality_source';
 
 const good = { connected: true, validated: true, transport: 'wifi', quality: 'good' };
@@ -15,27 +17,17 @@ afterEach(() => {
 });
 
 describe('NetworkQualityStatus.fromMap', () => {
-  it('reads every key of a full event', () => {
-    const s = NetworkQualityStatus.fromMap({
-      connected: true,
-      validated: true,
-      transport: 'cellular',
-      quality: 'moderate',
-      downstreamKbps: 1500,
-      upstreamKbps: 300,
-      metered: true,
-      signalStrength: -70,
-    });
-    expect({ ...s }).toEqual({
-      connected: true,
-      validated: true,
-      transport: 'cellular',
-      quality: 'moderate',
-      downstreamKbps: 1500,
-      upstreamKbps: 300,
-      metered: true,
-      signalStrength: -70,
-    });
+  // The browser source writes the events this reads: what the network looks like must
+  // come out as the status the strip and the reconnects act on.
+  it.each<[string, boolean, Record<string, unknown> | null, boolean, Partial<NetworkQualityStatus>]>([
+    ['good wifi', true, { effectiveType: '4g', type: 'wifi', downlink: 9.5 }, true, { isPoor: false, isDown: false, transport: 'wifi', downstreamKbps: 9500, metered: false }],
+    ['slow cellular', true, { effectiveType: '2g', type: 'cellular', downlink: 0.25, uplink: 0.1 }, true, { isPoor: true, isDown: false, transport: 'cellular', downstreamKbps: 250, upstreamKbps: 100, metered: true }],
+    ['offline', false, { effectiveType: '4g', type: 'wifi' }, true, { isPoor: true, isDown: true, connected: false, quality: 'offline' }],
+    ['online but the probe failed', true, { effectiveType: '4g', type: 'wifi' }, false, { isPoor: true, isDown: true, connected: true, validated: false }],
+    ['no connection information', true, null, true, { isPoor: false, isDown: false, quality: 'unknown', signalStrength: null }],
+  ])('reads the browser source\'s event for %s', (_name, online, connection, validated, expected) => {
+    const s = NetworkQualityStatus.fromMap({ ...buildNetworkEventMap(online, connection as ConnectionInfo | null, validated) });
+    expect(s).toMatchObject(expected);
   });
 
   it('gives the defaults for an empty map', () => {

@@ -14,7 +14,7 @@ import { OrderNotificationSync } from '../../core/utilities/order_notification_s
 import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
-import { BOTTOM_BAR_ITEMS, selectedTabColor } from '../widgets/bottom_bar';
+import { selectedTabColor } from '../widgets/bottom_bar';
 
 function quietLoaders(): DashboardLoaders {
   const loaders = serviceLoaders();
@@ -113,7 +113,8 @@ describe('ZelvoraDashboard', () => {
     expect(tabs[2]!.querySelector('svg')!.getAttribute('stroke')).toBe(selectedTabColor);
     // The same element: nothing was rebuilt by the switch.
     expect(screen.getByTestId('tab-page-1')).toBe(chartPage);
-    expect(BOTTOM_BAR_ITEMS.map((i) => i.iconHeight)).toEqual([25, 23, 23, 23, 23]);
+    // The watchlist's icon is drawn taller than the others, as in the design.
+    expect(tabs.map((t) => t.querySelector('svg')!.getAttribute('height'))).toEqual(['25', '23', '23', '23', '23']);
   });
 
   it('lays the bar out left to right in Arabic too', async () => {

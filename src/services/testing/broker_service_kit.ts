@@ -10,7 +10,7 @@ import type { AppContext } from '../../core/utilities/app_context';
 import { ProviderModel } from '../../presentation/controller/provider_model';
 import type { Broker } from '../../../broker/server';
 import type { LoggedRequest } from '../../../broker/state';
-import { control, login, startTestBroker } from '../../../broker/testing';
+import { control, login, withTestBroker } from '../../../broker/testing';
 
 export const ALICE = { email: 'alice@zelvora.test', password: 'Alice#2024' };
 
@@ -39,13 +39,10 @@ export interface BrokerSession {
 }
 
 export function withFakeBroker(): BrokerSession {
-  let broker: Broker | null = null;
+  const broker = withTestBroker();
   const originalBaseUrl = appConfig.tradingServerBaseUrl;
   const session: BrokerSession = {
-    get broker() {
-      if (!broker) throw new Error('the broker is not started yet');
-      return broker;
-    },
+    broker,
     jwt: '',
     sessionId: '',
     live: '',
@@ -81,19 +78,15 @@ export function withFakeBroker(): BrokerSession {
     },
   };
 
-  beforeAll(async () => {
-    broker = await startTestBroker();
+  beforeAll(() => {
     appConfig.tradingServerBaseUrl = broker.url;
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     appConfig.tradingServerBaseUrl = originalBaseUrl;
-    await broker?.close();
-    broker = null;
   });
 
   beforeEach(async () => {
-    await control(session.broker, 'reset', {});
     resetVariablesForTest();
     const answer = await login(session.broker, ALICE.email, ALICE.password);
     const alice = session.broker.state.users.find((u) => u.email === ALICE.email)!;
