@@ -200,10 +200,11 @@ async function loadCandles(): Promise<void> {
 }
 
 function onTick(detail: unknown): void {
+  // The app pushes the tick of the chart's symbol; one naming another symbol is dropped.
   const tick = tickPrice(detail, state.symbol);
-  // Ticks of other symbols are not this chart's.
   if (!tick || !series || state.candles === 0) return;
-  const next = applyTick(state.last, tick.price, tick.time, RESOLUTION);
+  // A tick without a time of its own belongs to the period the page's clock is in.
+  const next = applyTick(state.last, tick.price, tick.time ?? Math.floor(Date.now() / 1000), RESOLUTION);
   if (!next) return;
   if (state.last && next.time < state.last.time) return;
   if (!state.last || next.time > state.last.time) state.candles++;
