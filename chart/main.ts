@@ -19,6 +19,7 @@ import {
   type ISeriesApi,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { followDevicePixelRatio } from './device_pixels';
 import { applyTick, candlesFromReply, candlesUrl, digitsOf, modifyCommand, orderLines, tickPrice, type Candle, type OrderLine } from './page_logic';
 
 const RESOLUTION = 60;
@@ -118,15 +119,19 @@ let series: ISeriesApi<'Candlestick'> | null = null;
 let drawn: Array<{ line: OrderLine; handle: IPriceLine }> = [];
 let frozenRange: { priceRange: { minValue: number; maxValue: number } | null } | null = null;
 
+// The canvases are drawn at the screen's pixel ratio (sharp on a 3x phone).
+followDevicePixelRatio(window);
+
 function ensureChart(): ISeriesApi<'Candlestick'> {
   if (chart && series) return series;
   const colors = THEMES[state.theme];
   chart = createChart(el('chart'), {
     autoSize: true,
-    layout: { background: { type: ColorType.Solid, color: colors.bg }, textColor: colors.text, attributionLogo: false },
+    layout: { background: { type: ColorType.Solid, color: colors.bg }, textColor: colors.text, attributionLogo: false, fontFamily: "'Poppins', sans-serif", fontSize: 11 },
     grid: { vertLines: { color: colors.grid }, horzLines: { color: colors.grid } },
     timeScale: { timeVisible: true, secondsVisible: false },
-    rightPriceScale: { borderVisible: false },
+    // Price labels that would be cut at the top or bottom edge are left out, not drawn in part.
+    rightPriceScale: { borderVisible: false, entireTextOnly: true, scaleMargins: { top: 0.08, bottom: 0.08 } },
   });
   series = chart.addSeries(CandlestickSeries, {
     upColor: '#2E7D32',

@@ -106,6 +106,32 @@ describe('the chart tab', () => {
     await context.close();
   });
 
+  test('the page draws at the screen\'s pixel ratio; its controls have the app\'s font and touch sizes', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await login(page, 'alice@zelvora.test', 'Alice#2024');
+    const frame = await openChart(page);
+    const look = await frame.evaluate(async () => {
+      await document.fonts.ready;
+      const ratio = devicePixelRatio;
+      const canvases = [...document.querySelectorAll('canvas')].filter((c) => c.clientWidth > 0).map((c) => ({ w: c.width, h: c.height, cw: c.getBoundingClientRect().width, ch: c.getBoundingClientRect().height }));
+      const controls = [...document.querySelectorAll('header button, header input')].map((el) => ({ font: getComputedStyle(el).fontFamily, h: el.getBoundingClientRect().height }));
+      return { ratio, canvases, controls, poppins: document.fonts.check("14px 'Poppins'") };
+    });
+    expect(look.ratio).toBe(2);
+    expect(look.canvases.length).toBeGreaterThan(0);
+    for (const c of look.canvases) {
+      expect(Math.abs(c.w - c.cw * look.ratio)).toBeLessThanOrEqual(2);
+      expect(Math.abs(c.h - c.ch * look.ratio)).toBeLessThanOrEqual(2);
+    }
+    expect(look.controls.length).toBeGreaterThanOrEqual(3);
+    for (const c of look.controls) {
+      expect(c.font).toMatch(/^"?Poppins"?/);
+      expect(c.h).toBeGreaterThanOrEqual(44);
+    }
+    expect(look.poppins).toBe(true);
+    await context.close();
+  });
+
   test('BUY from the bar opens a position whose lines appear; dragging its SL line modifies it; cancel TP and close from the chart', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await login(page, 'alice@zelvora.test', 'Alice#2024');
