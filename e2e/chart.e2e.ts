@@ -113,8 +113,8 @@ describe('the chart tab', () => {
     const look = await frame.evaluate(async () => {
       await document.fonts.ready;
       const ratio = devicePixelRatio;
-      const canvases = [...document.querySelectorAll('canvas')].filter((c) => c.clientWidth > 0).map((c) => ({ w: c.width, h: c.height, cw: c.getBoundingClientRect().width, ch: c.getBoundingClientRect().height }));
-      const controls = [...document.querySelectorAll('header button, header input')].map((el) => ({ font: getComputedStyle(el).fontFamily, h: el.getBoundingClientRect().height }));
+      const canvases = Array.from(document.querySelectorAll('canvas')).filter((c) => c.clientWidth > 0).map((c) => ({ w: c.width, h: c.height, cw: c.getBoundingClientRect().width, ch: c.getBoundingClientRect().height }));
+      const controls = Array.from(document.querySelectorAll('header button, header input')).map((el) => ({ font: getComputedStyle(el).fontFamily, h: el.getBoundingClientRect().height }));
       return { ratio, canvases, controls, poppins: document.fonts.check("14px 'Poppins'") };
     });
     expect(look.ratio).toBe(2);
