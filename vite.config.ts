@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -67,6 +68,14 @@ function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): P
 /** The chart page's script: built from chart/main.ts, served beside public/chart/index.html. */
 export const CHART_SCRIPT_PATH = 'chart/src/helpers_work.js';
 
+/** The app's typeface for the chart page's controls, served beside the page (no remote fonts). */
+export const CHART_FONT_FILES = ['poppins-latin-400-normal.woff2', 'poppins-latin-600-normal.woff2'] as const;
+const CHART_FONT_DIR = 'chart/fonts';
+
+function chartFont(root: string, name: string): Buffer {
+  return readFileSync(resolve(root, 'node_modules/@fontsource/poppins/files', name));
+}
+
 /** Bundles the chart page's script (with its chart library) into one classic script. */
 async function bundleChartScript(root: string): Promise<string> {
   const result = await viteBuild({
@@ -103,10 +112,18 @@ function chartPagePlugin(): Plugin {
     },
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: CHART_SCRIPT_PATH, source: await bundleChartScript(root) });
+      for (const name of CHART_FONT_FILES) this.emitFile({ type: 'asset', fileName: `${CHART_FONT_DIR}/${name}`, source: chartFont(root, name) });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if ((req.url ?? '').split('?')[0] !== '/' + CHART_SCRIPT_PATH) return next();
+        const path = (req.url ?? '').split('?')[0];
+        const font = CHART_FONT_FILES.find((name) => path === `/${CHART_FONT_DIR}/${name}`);
+        if (font) {
+          res.setHeader('Content-Type', 'font/woff2');
+          res.end(chartFont(root, font));
+          return;
+        }
+        if (path !== '/' + CHART_SCRIPT_PATH) return next();
         bundleChartScript(root).then(
           (code) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');

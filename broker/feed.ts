@@ -220,12 +220,12 @@ export class LiveFeed {
     const rsymbol = typeof m.rsymbol === 'string' ? m.rsymbol : '';
     const direct = this.state.prices.quote(symbol);
     if (direct) {
-      this.sendTo(client, { type: 'conversionSymbol', price: tickOf(direct), otype: 'multiplication' });
+      this.sendTo(client, { type: 'conversionSymbol', price: { s: direct.symbol, ...tickOf(direct) }, otype: 'multiplication' });
       return;
     }
     const reverse = this.state.prices.quote(rsymbol);
     if (reverse) {
-      this.sendTo(client, { type: 'conversionSymbol', price: tickOf(reverse), otype: 'division' });
+      this.sendTo(client, { type: 'conversionSymbol', price: { s: reverse.symbol, ...tickOf(reverse) }, otype: 'division' });
       return;
     }
     if (symbol.length === 6 && symbol.slice(0, 3) === symbol.slice(3)) {
@@ -382,7 +382,7 @@ export class LiveFeed {
       const q = this.state.prices.quote(symbol);
       const jitter = 1 + (Math.random() - 0.5) * 0.0002;
       const bid = q ? q.bid * jitter : 100 * jitter;
-      data[symbol] = { s: symbol, a: Number(bid.toFixed(5)), o: Number((bid * 1.0001).toFixed(5)), t: time };
+      data[symbol] = { a: Number(bid.toFixed(5)), o: Number((bid * 1.0001).toFixed(5)), t: time };
     }
     const text = JSON.stringify({ type: 'tick', data });
     for (const client of this.clients) {

@@ -32,7 +32,7 @@ describe('price walk', () => {
   it('sets a price exactly and writes ticks with the bid under "a" and the raw ask under "o"', () => {
     const book = new PriceBook(SYMBOLS, 1, clock);
     const q = book.set('USDJPY', 150.1234)!;
-    expect(tickOf(q)).toEqual({ s: 'USDJPY', a: 150.123, o: 150.137, t: clock() });
+    expect(tickOf(q)).toEqual({ a: 150.123, o: 150.137, t: clock() });
     expect(book.set('NOPE', 1)).toBeUndefined();
   });
 });

@@ -146,7 +146,10 @@ export class PriceBook {
   }
 }
 
-/** The live-feed form of a quote: bid under "a", raw ask under "o". */
+/**
+ * The live-feed form of a quote: bid under "a", raw ask under "o", and the quote's time
+ * under "t" (a key the client passes through). The symbol is the key the tick is sent under.
+ */
 export function tickOf(q: Quote): Record<string, unknown> {
-  return { s: q.symbol, a: q.bid, o: q.ask, t: q.time };
+  return { a: q.bid, o: q.ask, t: q.time };
 }

@@ -19,6 +19,7 @@ import {
   type ISeriesApi,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { followDevicePixelRatio } from './device_pixels';
 import { applyTick, candlesFromReply, candlesUrl, digitsOf, modifyCommand, orderLines, tickPrice, type Candle, type OrderLine } from './page_logic';
 
 const RESOLUTION = 60;
@@ -118,15 +119,19 @@ let series: ISeriesApi<'Candlestick'> | null = null;
 let drawn: Array<{ line: OrderLine; handle: IPriceLine }> = [];
 let frozenRange: { priceRange: { minValue: number; maxValue: number } | null } | null = null;
 
+// The canvases are drawn at the screen's pixel ratio (sharp on a 3x phone).
+followDevicePixelRatio(window);
+
 function ensureChart(): ISeriesApi<'Candlestick'> {
   if (chart && series) return series;
   const colors = THEMES[state.theme];
   chart = createChart(el('chart'), {
     autoSize: true,
-    layout: { background: { type: ColorType.Solid, color: colors.bg }, textColor: colors.text, attributionLogo: false },
+    layout: { background: { type: ColorType.Solid, color: colors.bg }, textColor: colors.text, attributionLogo: false, fontFamily: "'Poppins', sans-serif", fontSize: 11 },
     grid: { vertLines: { color: colors.grid }, horzLines: { color: colors.grid } },
     timeScale: { timeVisible: true, secondsVisible: false },
-    rightPriceScale: { borderVisible: false },
+    // Price labels that would be cut at the top or bottom edge are left out, not drawn in part.
+    rightPriceScale: { borderVisible: false, entireTextOnly: true, scaleMargins: { top: 0.08, bottom: 0.08 } },
   });
   series = chart.addSeries(CandlestickSeries, {
     upColor: '#2E7D32',
@@ -200,10 +205,11 @@ async function loadCandles(): Promise<void> {
 }
 
 function onTick(detail: unknown): void {
+  // The app pushes the tick of the chart's symbol; one naming another symbol is dropped.
   const tick = tickPrice(detail, state.symbol);
-  // Ticks of other symbols are not this chart's.
   if (!tick || !series || state.candles === 0) return;
-  const next = applyTick(state.last, tick.price, tick.time, RESOLUTION);
+  // A tick without a time of its own belongs to the period the page's clock is in.
+  const next = applyTick(state.last, tick.price, tick.time ?? Math.floor(Date.now() / 1000), RESOLUTION);
   if (!next) return;
   if (state.last && next.time < state.last.time) return;
   if (!state.last || next.time > state.last.time) state.candles++;

@@ -7,11 +7,22 @@ describe('chart page logic', () => {
     expect(candlesFromReply('nope')).toEqual([]);
   });
 
-  test('ticks of another symbol, or without a price, are not the chart\'s', () => {
-    expect(tickPrice({ s: 'EURUSD', a: 1.1, t: 61_500 }, 'EURUSD')).toEqual({ price: 1.1, time: 61 });
-    expect(tickPrice({ s: 'GBPUSD', a: 1.1 }, 'EURUSD')).toBeNull();
-    expect(tickPrice({ s: 'EURUSD', a: 'x' }, 'EURUSD')).toBeNull();
-    expect(tickPrice({ s: 'EURUSD', a: 1 }, null)).toBeNull();
+  test.each([
+    ['a bare tick as the live feed sends it', { a: 1.1, o: 1.1002 }, { price: 1.1, time: null }],
+    ['with a pass-through time in ms', { a: 1.1, o: 1.1002, t: 61_500 }, { price: 1.1, time: 61 }],
+    ['a price written as text', { a: '1.25', o: '1.26' }, { price: 1.25, time: null }],
+    ['naming the chart symbol', { s: 'EURUSD', a: 1.1 }, { price: 1.1, time: null }],
+    ['naming another symbol', { s: 'GBPUSD', a: 1.1 }, null],
+    ['without a bid', { o: 1.1 }, null],
+    ['with a bid that is no number', { a: 'x', o: 1 }, null],
+    ['with a zero bid', { a: 0, o: 1 }, null],
+    ['a list', [1.1], null],
+  ])('a pushed tick %s', (_name, tick, wanted) => {
+    expect(tickPrice(tick, 'EURUSD')).toEqual(wanted);
+  });
+
+  test('no tick counts before the chart has a symbol', () => {
+    expect(tickPrice({ a: 1 }, null)).toBeNull();
   });
 
   test('the last candle: widened within its period, a new one in the next', () => {

@@ -54,15 +54,20 @@ export function candlesFromReply(reply: unknown): Candle[] {
   return [...byTime.values()].sort((a, b) => a.time - b.time);
 }
 
-/** The bid of a tick of `symbol`, with its time in seconds; null for a tick of another symbol or without a price. */
+/**
+ * The bid of a tick the app pushed for the chart's symbol, with its time in seconds (null
+ * when the tick carries none). The app pushes only the chart symbol's tick, as a map of "a"
+ * (bid), "o" (raw ask) and whatever else the server sent, so a tick names no symbol; one that
+ * does name another symbol under "s" is not this chart's. Null without a usable price.
+ */
 export function tickPrice(tick: unknown, symbol: string | null): { price: number; time: number | null } | null {
-  if (!symbol || !tick || typeof tick !== 'object') return null;
+  if (!symbol || !tick || typeof tick !== 'object' || Array.isArray(tick)) return null;
   const t = tick as Record<string, unknown>;
-  if (textOf(t.s) !== symbol) return null;
+  if (t.s !== undefined && t.s !== null && textOf(t.s) !== '' && textOf(t.s) !== symbol) return null;
   const price = finite(t.a);
   if (price === null || price <= 0) return null;
   const ms = finite(t.t);
-  return { price, time: ms === null ? null : Math.floor(ms / 1000) };
+  return { price, time: ms === null || ms <= 0 ? null : Math.floor(ms / 1000) };
 }
 
 /**

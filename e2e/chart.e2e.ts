@@ -83,6 +83,55 @@ describe('the chart tab', () => {
     await context.close();
   });
 
+  test('ticks with only a bid and a raw ask (no symbol, no time) move the last candle', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await login(page, 'alice@zelvora.test', 'Alice#2024');
+    const frame = await openChart(page);
+    // The walk stands still: from here on only the ticks below reach the app.
+    await brokerControl('socket/pause', { on: true });
+    const before = (await chartState(frame)).last!;
+    const drawnClose = () => frame.evaluate(() => (window as unknown as { __chartDrawn: () => { close: number | null } }).__chartDrawn().close);
+    for (const factor of [1.03, 0.97]) {
+      const bid = Number((before.close * factor).toFixed(2));
+      await brokerControl('socket/send', { message: { type: 'tick', data: { XAUUSD: { a: bid, o: Number((bid + 0.3).toFixed(2)) } } } });
+      await expect.poll(drawnClose, { timeout: 10_000 }).toBe(bid);
+      const now = (await chartState(frame)).last!;
+      expect(now.close).toBe(bid);
+      expect(now.time).toBeGreaterThanOrEqual(before.time);
+    }
+    // What reached the page is the tick as the feed sent it: no symbol was added on the way.
+    const pushed = await frame.evaluate(() => (window as unknown as { __chartCalls: Array<{ name: string; args: unknown[] }> }).__chartCalls.filter((c) => c.name === 'websocketMessage').map((c) => c.args[0]).at(-1));
+    expect(Object.keys(pushed as object).sort()).toEqual(['a', 'o']);
+    await brokerControl('socket/pause', { on: false });
+    await context.close();
+  });
+
+  test('the page draws at the screen\'s pixel ratio; its controls have the app\'s font and touch sizes', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await login(page, 'alice@zelvora.test', 'Alice#2024');
+    const frame = await openChart(page);
+    const look = await frame.evaluate(async () => {
+      await document.fonts.ready;
+      const ratio = devicePixelRatio;
+      const canvases = Array.from(document.querySelectorAll('canvas')).filter((c) => c.clientWidth > 0).map((c) => ({ w: c.width, h: c.height, cw: c.getBoundingClientRect().width, ch: c.getBoundingClientRect().height }));
+      const controls = Array.from(document.querySelectorAll('header button, header input')).map((el) => ({ font: getComputedStyle(el).fontFamily, h: el.getBoundingClientRect().height }));
+      return { ratio, canvases, controls, poppins: document.fonts.check("14px 'Poppins'") };
+    });
+    expect(look.ratio).toBe(2);
+    expect(look.canvases.length).toBeGreaterThan(0);
+    for (const c of look.canvases) {
+      expect(Math.abs(c.w - c.cw * look.ratio)).toBeLessThanOrEqual(2);
+      expect(Math.abs(c.h - c.ch * look.ratio)).toBeLessThanOrEqual(2);
+    }
+    expect(look.controls.length).toBeGreaterThanOrEqual(3);
+    for (const c of look.controls) {
+      expect(c.font).toMatch(/^"?Poppins"?/);
+      expect(c.h).toBeGreaterThanOrEqual(44);
+    }
+    expect(look.poppins).toBe(true);
+    await context.close();
+  });
+
   test('BUY from the bar opens a position whose lines appear; dragging its SL line modifies it; cancel TP and close from the chart', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await login(page, 'alice@zelvora.test', 'Alice#2024');

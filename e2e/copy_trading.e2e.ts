@@ -10,6 +10,32 @@ function providerRow(page: Page, name: string) {
 }
 
 describe('copy trading', () => {
+  for (const late of [false, true]) {
+    test(`on a phone the provider table glides from its right end to the names (${late ? 'rows that load after the screen opened' : 'rows already loaded'})`, async () => {
+      const { page, context } = await newPhonePage(shared.browser);
+      if (late) await brokerControl('hold', { path: '/user/top.php' });
+      await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
+      await pushNamed(page, '/settingsTradingSignalroute');
+      if (late) {
+        await page.getByRole('tab', { name: 'FOLLOWING TRADING SIGNALS' }).waitFor();
+        expect(await page.getByTestId('provider-table').count()).toBe(0);
+        await brokerControl('hold/release', { path: '/user/top.php' });
+      }
+      const table = page.getByTestId('provider-table');
+      await expect.poll(() => providerRow(page, 'Harbour Alpha').count(), { timeout: 10_000 }).toBe(1);
+      // The table is wider than the phone: there is somewhere to glide from.
+      expect(await table.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      await expect.poll(() => table.evaluate((el) => el.scrollLeft)).toBe(0);
+      const row = providerRow(page, 'Harbour Alpha');
+      const inView = await row.getByText('Harbour Alpha').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth;
+      });
+      expect(inView).toBe(true);
+      await context.close();
+    });
+  }
+
   test('follow a provider with a multiplier, change it, then unfollow everything and see the list empty', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await loginAs(page, 'alice@zelvora.test', 'Alice#2024');

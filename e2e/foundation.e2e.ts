@@ -21,12 +21,17 @@ describe('app foundation in the browser', () => {
     await context.close();
   });
 
-  test('a wide screen still shows the app as a phone column', async () => {
-    const context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  test.each([
+    [390, 844, 390],
+    [600, 900, 600],
+    [1280, 800, 900],
+  ])('on a %i px wide window the app is as wide as the window up to 900 px, centred', async (width, height, wanted) => {
+    const context = await shared.browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     await page.goto(APP_URL);
-    const box = await page.getByTestId('app-root').boundingBox();
-    expect(box!.width).toBeLessThanOrEqual(480);
+    const box = (await page.getByTestId('app-root').boundingBox())!;
+    expect(box.width).toBe(wanted);
+    expect(box.x).toBe((width - wanted) / 2);
     await context.close();
   });
 

@@ -40,6 +40,29 @@ describe('funds', () => {
     const history = page.getByTestId('history-in');
     await expect.poll(() => history.getByTestId('history-row-in').first().textContent()).toMatch(/^D.*150\.00Cardpending-$/);
     expect(await page.getByTestId('deposit-amount').inputValue()).toBe('');
+
+    // Every column can be reached on the phone: the table scrolls sideways under a position
+    // bar that stays drawn, and scrolled to its end it shows STATUS and DETAIL.
+    const table = page.getByRole('group', { name: 'Deposit requests' });
+    const box = await table.evaluate((el) => ({ scroll: el.scrollWidth, width: el.clientWidth }));
+    expect(box.scroll).toBeGreaterThan(box.width);
+    const thumb = page.getByTestId('history-scroll-in').locator('div');
+    const thumbBox = async () => {
+      const [bar, t] = [(await page.getByTestId('history-scroll-in').boundingBox())!, (await thumb.boundingBox())!];
+      return { start: Math.round(t.x - bar.x), end: Math.round(bar.x + bar.width - (t.x + t.width)), part: t.width / bar.width };
+    };
+    const before = await thumbBox();
+    expect(before.start).toBe(0);
+    expect(before.part).toBeCloseTo(box.width / box.scroll, 2);
+    await table.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(async () => (await thumbBox()).end).toBe(0);
+    for (const title of ['STATUS', 'DETAIL']) {
+      const inView = await table.getByRole('columnheader', { name: title }).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth;
+      });
+      expect(inView, title).toBe(true);
+    }
     await context.close();
   });
 

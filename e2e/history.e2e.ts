@@ -51,6 +51,21 @@ function shownRows(page: Page) {
   return page.getByTestId('history-list').locator('[data-index]');
 }
 
+/** The contrast ratio of two CSS colours ("rgb(…)" or "rgba(…)", alpha ignored). */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((x) => Number(x) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** Two frames of the app: whatever a showing tab would start has started by then. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 describe('history tab', () => {
   test('a closed position tops today\'s history with its profit; paging to the end, a custom range and the export', async () => {
     const { page, context } = await newPhonePage(shared.browser);
@@ -87,8 +102,12 @@ describe('history tab', () => {
     expect(all.info.total).toBe(3);
     await expect.poll(() => shownRows(page).count()).toBeGreaterThan(0);
     const list = page.getByTestId('history-list');
+    // Each try moves the list a little up and back to its end, as a finger would.
     await expect.poll(async () => {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list.evaluate((el) => {
+        el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 120));
+        el.scrollTo(0, el.scrollHeight);
+      });
       return shownRows(page).last().getAttribute('data-index');
     }, { timeout: 10_000 }).toBe(String(count - 1));
     // (Order events of the close may re-read page 1 meanwhile; later pages come once each.)
@@ -128,6 +147,79 @@ describe('history tab', () => {
     expect(await page.getByTestId('notice-banner').count()).toBe(0);
     await context.close();
   });
+
+  test('showing the tab asks for no page; scrolls to the end ask for pages 1, 2, 3 in order, then none', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
+    // Page 1 is read twice without the tab: by the warm-up, and again after the first order
+    // re-read that follows the login. Both have come before the tab shows.
+    await expect.poll(async () => (await historyRequests()).length, { timeout: 10_000 }).toBe(2);
+    await brokerControl('requests/clear', {});
+    await page.getByTestId('bottom-bar').getByRole('tab', { name: 'History' }).click();
+    const tab = page.getByTestId('tab-page-3');
+    await expect.poll(() => tab.locator('[data-index]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await settled(page);
+    await settled(page);
+    expect(await historyRequests()).toEqual([]);
+
+    const list = tab.getByTestId('history-list');
+    const asked = async () => (await historyRequests()).map((q) => Number(/^page=(\d+)/.exec(q)![1]));
+    for (const wanted of [[1], [1, 2], [1, 2, 3]]) {
+      const answered = page.waitForResponse((r) => r.url().includes('/book/history.php'));
+      await list.evaluate((el) => {
+        el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 120));
+        el.scrollTo(0, el.scrollHeight);
+      });
+      await expect.poll(asked, { timeout: 10_000 }).toEqual(wanted);
+      // The page has been answered and drawn before the next scroll.
+      await (await answered).finished();
+      await settled(page);
+      await settled(page);
+    }
+    const all = await brokerHistory(await liveToken(), 'all');
+    await expect.poll(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return tab.locator('[data-index]').last().getAttribute('data-index');
+    }, { timeout: 10_000 }).toBe(String(Number(all.info.count) - 1));
+    await settled(page);
+    expect(await asked()).toEqual([1, 2, 3]);
+    await context.close();
+  });
+
+  for (const dark of [false, true]) {
+    test(`today can be picked in the custom range (${dark ? 'dark' : 'light'} theme); OK, CANCEL and the selected day read`, async () => {
+      const { page, context } = await newPhonePage(shared.browser);
+      if (dark) await page.addInitScript(() => localStorage.setItem('zelvora.THEMESTATUS', JSON.stringify(true)));
+      await loginAs(page, 'alice@zelvora.test', 'Alice#2024');
+      await page.getByTestId('bottom-bar').getByRole('tab', { name: 'History' }).click();
+      await choosePeriod(page, 'custom');
+      const dialog = page.getByTestId('history-custom-dialog');
+      await dialog.getByTestId('history-from').click();
+      const picker = page.getByTestId('history-date-picker');
+      await picker.waitFor();
+      // Straight to the day view: today is the selected day.
+      const now = new Date();
+      await picker.getByRole('radio', { name: String(now.getFullYear()), exact: true }).click();
+      await picker.getByRole('radio', { name: now.toLocaleString('en-US', { month: 'long' }), exact: true }).click();
+      const selected = picker.locator('[role="gridcell"][aria-selected="true"]');
+      expect(await selected.textContent()).toBe(String(now.getDate()));
+      const surface = await picker.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const look = await selected.evaluate((el) => ({ bg: getComputedStyle(el).backgroundColor, fg: getComputedStyle(el).color }));
+      expect(contrast(look.bg, surface)).toBeGreaterThanOrEqual(3);
+      expect(contrast(look.fg, look.bg)).toBeGreaterThanOrEqual(4.5);
+      for (const name of ['OK', 'Cancel']) {
+        const color = await picker.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+        expect(contrast(color, surface), name).toBeGreaterThanOrEqual(4.5);
+      }
+      await expectAccessible(page, 'the date picker');
+      // OK on the preselected day, unchanged, takes today.
+      await picker.getByRole('button', { name: 'OK', exact: true }).click();
+      await picker.waitFor({ state: 'detached' });
+      const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      expect(await dialog.getByTestId('history-from').textContent()).toBe(today);
+      await context.close();
+    });
+  }
 
   test('the named route in the dark theme reads, and a managed-account user sees the share line', async () => {
     await brokerControl('orders/history-extras', { account_id: '100101', sharedProfit: '12.40', mamUser: '1', mamShareValue: '3.10' });

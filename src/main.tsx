@@ -40,6 +40,7 @@ import { ZelvoraPLPage } from './presentation/screens/partial_lot_page';
 import { ZelvoraDashboardService } from './services/dashboard_service';
 import { errorText } from './platform/error_text';
 import { ZelvoraPositionService } from './services/position_service';
+import { APP_MAX_WIDTH } from './core/constants/layout';
 
 /** Whether the chart page's own files could be reached; null until the first check ends. */
 export let localChartServer: { ok: boolean } | null = null;
@@ -139,7 +140,7 @@ function AppShell({ services }: { services: AppServices }) {
             position: 'relative',
             margin: '0 auto',
             width: '100%',
-            maxWidth: 480,
+            maxWidth: APP_MAX_WIDTH,
             height: '100dvh',
             display: 'flex',
             flexDirection: 'column',

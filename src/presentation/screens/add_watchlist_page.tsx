@@ -30,6 +30,7 @@ import { useAppContext } from '../controller/use_app_context';
 import type { ProviderModel } from '../controller/provider_model';
 import { bareSymbol } from '../widgets/quote_values';
 import { quotePalette } from '../widgets/quote_row';
+import { appColumnWidth } from '../../core/constants/layout';
 
 export const ALREADY_TEXT = ' has already in your watchlist (';
 
@@ -148,7 +149,7 @@ export function ZelvoraAddWatchList() {
     }
   };
 
-  const width = Math.min(typeof window === 'undefined' ? 390 : window.innerWidth || 390, 480);
+  const width = appColumnWidth(typeof window === 'undefined' ? 390 : window.innerWidth || 390);
   return (
     <Box data-testid="add-watchlist" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative', bgcolor: dark ? darkThemeBackground : '#FFFFFF' }}>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1, flexShrink: 0 }}>

@@ -160,6 +160,37 @@ async function copyAndConfirm(context: AppContext, text: string): Promise<void> 
   if (await copyText(text)) ListenSnackBar.plainSnackbar('Copied to your clipboard !', context, 1000);
 }
 
+/**
+ * The sideways position of a table wider than the phone, drawn under it at all times (a
+ * phone's own scroll bars show only while a finger moves), so the columns past the edge
+ * are seen to be there. Hidden when everything fits.
+ */
+function SidewaysScrollBar({ target, testId }: { target: HTMLElement | null; testId: string }) {
+  const [view, setView] = useState<{ left: number; width: number } | null>(null);
+  useEffect(() => {
+    if (!target) return;
+    const update = () => {
+      const { scrollWidth, clientWidth, scrollLeft } = target;
+      if (scrollWidth <= clientWidth + 1) return setView(null);
+      setView({ left: scrollLeft / scrollWidth, width: clientWidth / scrollWidth });
+    };
+    update();
+    target.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(target);
+    return () => {
+      target.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [target]);
+  if (!view) return null;
+  return (
+    <Box data-testid={testId} aria-hidden sx={{ width: '90%', height: 6, mt: 0.75, borderRadius: 3, bgcolor: 'rgba(0,95,209,0.2)', position: 'relative' }}>
+      <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: `${view.left * 100}%`, width: `${view.width * 100}%`, borderRadius: 3, bgcolor: BLUE }} />
+    </Box>
+  );
+}
+
 /** The request history of one kind: the table and its paging. */
 function RequestHistory(props: {
   type: 'in' | 'out';
@@ -173,6 +204,7 @@ function RequestHistory(props: {
 }) {
   const { type, list, pages, page, pageText, setPage, p, context } = props;
   const shown = payoutPage(list);
+  const [tableBox, setTableBox] = useState<HTMLDivElement | null>(null);
   const go = (next: number) => {
     setPage(next);
     void new ZelvoraFundService().depositPayout(String(next), type, context);
@@ -184,7 +216,7 @@ function RequestHistory(props: {
         <Typography sx={{ my: 2, textAlign: 'center' }}>No History Found</Typography>
       ) : (
         <>
-          <Box tabIndex={0} role="group" aria-label={type === 'in' ? 'Deposit requests' : 'Withdrawal requests'} sx={{ width: '90%', overflowX: 'auto', bgcolor: BLUE, borderRadius: 2, mt: 1.5 }}>
+          <Box ref={setTableBox} tabIndex={0} role="group" aria-label={type === 'in' ? 'Deposit requests' : 'Withdrawal requests'} sx={{ width: '90%', overflowX: 'auto', bgcolor: BLUE, borderRadius: 2, mt: 1.5 }}>
             <Box component="table" sx={{ borderCollapse: 'collapse', '& td, & th': { width: 100, minWidth: 100, height: 44, textAlign: 'center', fontSize: 13, px: 0.5 } }}>
               <thead>
                 <tr>
@@ -208,6 +240,7 @@ function RequestHistory(props: {
               </tbody>
             </Box>
           </Box>
+          <SidewaysScrollBar target={tableBox} testId={`history-scroll-${type}`} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
             <IconButton aria-label="Previous page" onClick={() => page > 1 && go(page - 1)} sx={{ color: p.text }}>
               <ChevronLeft />

@@ -217,6 +217,35 @@ describe('paging', () => {
     expect(getHistory).toHaveBeenCalledTimes(2);
   });
 
+  test('rows and totals that arrive while the list sits at its end ask for nothing: pages come by scrolling', () => {
+    const app = mount();
+    const list = screen.getByTestId('history-list');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    list.scrollTop = 400;
+    act(() => {
+      app.provider.updateHistory([trade()]);
+      app.provider.updateHistoryInfo({ page: 1, total: 3 });
+    });
+    act(() => app.provider.updateHistoryLoading());
+    expect(getHistory).not.toHaveBeenCalled();
+    scrollToEnd();
+    expect(getHistory.mock.calls.map((c) => c[3])).toEqual([1]);
+  });
+
+  test('a list whose rows do not fill it has no end to scroll to', () => {
+    const app = mount();
+    act(() => {
+      app.provider.updateHistory([trade()]);
+      app.provider.updateHistoryInfo({ page: 1, total: 3 });
+    });
+    const list = screen.getByTestId('history-list');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 600 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    fireEvent.scroll(list);
+    expect(getHistory).not.toHaveBeenCalled();
+  });
+
   test('a scroll short of the end asks for nothing', () => {
     const app = mount();
     const list = screen.getByTestId('history-list');
@@ -353,6 +382,33 @@ describe('period menu and custom range', () => {
     fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.getByTestId('history-from')).toHaveTextContent('2023-03-05'));
     expect(screen.queryByTestId('history-date-error')).toBeNull();
+  });
+});
+
+describe('the date picker', () => {
+  const openPicker = async () => {
+    fireEvent.click(screen.getByTestId('history-period'));
+    fireEvent.click(await screen.findByTestId('history-period-custom'));
+    fireEvent.click(await screen.findByTestId('history-from'));
+    return screen.findByTestId('history-date-picker', {}, { timeout: 5000 });
+  };
+
+  test('OK on the preselected day takes today', async () => {
+    mount();
+    const picker = await openPicker();
+    fireEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    await waitFor(() => expect(screen.getByTestId('history-from')).toHaveTextContent(today));
+    expect(historyVars.historyFrom).toBe(today);
+  });
+
+  test('CANCEL closes it and leaves the date unset', async () => {
+    mount();
+    const picker = await openPicker();
+    fireEvent.click(within(picker).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByTestId('history-date-picker')).toBeNull());
+    expect(historyVars.historyFrom).toBe('dd-mm-yyyy');
   });
 });
 

@@ -105,22 +105,32 @@ export function ZelvoraHistoryPage() {
     getItemKey: (i) => i,
   });
 
+  // A scroll that reached the end while a page was loading; the check runs again once it settled.
+  const [refused, setRefused] = useState(0);
   const _onScroll = useCallback(() => {
     const el = scrollRef.current;
-    // A hidden tab has no size: it is never at its end.
-    if (!el || el.clientHeight === 0) return;
+    // A hidden tab has no size, and a list that does not scroll (its rows not yet laid out,
+    // or too few) has no end to scroll to: neither asks for a page.
+    if (!el || el.clientHeight === 0 || el.scrollHeight <= el.clientHeight) return;
     // At the list's end: the position equals the maximum scroll extent.
     if (Math.ceil(el.scrollTop + el.clientHeight) < el.scrollHeight) return;
+    if (vars.historyLoading) {
+      setRefused((n) => n + 1);
+      return;
+    }
     requestNextPage(context);
   }, [context]);
 
-  // A list that is still at its end once a load has ended (a scroll refused while a page was
-  // loading, or a page too short to scroll) asks for the next page without another scroll.
+  // Pages are asked for by scrolling only: showing the tab asks for none. A scroll refused
+  // while a page loaded is checked again once the page has settled, if the list is still at its end.
   const visible = useTabVisible();
   const loading = useProviderSelector(() => vars.historyLoading);
+  const recheck = useRef(0);
   useEffect(() => {
-    if (visible && !loading) _onScroll();
-  }, [visible, loading, rows, info, _onScroll]);
+    if (!visible || loading || refused === recheck.current) return;
+    recheck.current = refused;
+    _onScroll();
+  }, [visible, loading, refused, _onScroll]);
 
   // The expanded row is kept by the row's identity, so a re-read that adds or moves rows
   // keeps it on the same trade (or closes it when the trade is no longer listed).

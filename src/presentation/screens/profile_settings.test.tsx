@@ -138,6 +138,43 @@ describe('profile section', () => {
     expect((service.save.mock.calls[0]![1] as Record<string, string>).name).toBe('Alice Morgan');
   });
 
+  test.each([
+    ['a reload of the user detail', (p: ReturnType<typeof mount>['provider']) => p.updatedetails(detail({ email: 'changed@zelvora.test' }))],
+    ['a new profile address', (p: ReturnType<typeof mount>['provider']) => p.updateprofileDetails({ ...PROFILE, name: 'Server Name', city: 'Faro' })],
+    ['both, profile first', (p: ReturnType<typeof mount>['provider']) => {
+      p.updateprofileDetails({ ...PROFILE, name: 'Server Name', city: 'Faro' });
+      p.updatedetails(detail({ email: 'changed@zelvora.test' }));
+    }],
+  ])('%s while the user edits leaves the fields as they are', async (_name, reload) => {
+    const { provider } = mount();
+    typeIn('detail-name', 'Typed Name');
+    act(() => reload(provider));
+    expect(input('detail-name').value).toBe('Typed Name');
+    // Untouched fields keep what the screen was made with, too.
+    expect(input('detail-city').value).toBe('Lisbon');
+    expect(input('detail-email').value).toBe('alice@zelvora.test');
+    await click('save-details');
+    expect(service.save.mock.calls[0]![1]).toMatchObject({ name: 'Typed Name', city: 'Lisbon' });
+  });
+
+  test('opened before any detail: the first detail and address fill the fields, a later reload does not', () => {
+    vars.userDetail = null;
+    vars.profileDetails = null;
+    const { provider } = mount();
+    typeIn('detail-zip', '9999');
+    act(() => provider.updatedetails(detail()));
+    expect(input('detail-email').value).toBe('alice@zelvora.test');
+    expect(input('detail-city').value).toBe('');
+    act(() => provider.updateprofileDetails({ ...PROFILE }));
+    expect(input('detail-city').value).toBe('Lisbon');
+    expect(input('detail-zip').value).toBe('9999');
+    act(() => {
+      provider.updateprofileDetails({ ...PROFILE, city: 'Faro' });
+      provider.updatedetails(detail({ mobile: '000' }));
+    });
+    expect([input('detail-city').value, input('detail-mobile').value]).toEqual(['Lisbon', '5550100']);
+  });
+
   test('Save Details with every field empty refuses; with only the e-mail it sends seven empty texts', async () => {
     vars.profileDetails = null;
     vars.userDetail = detail({ email: '', mobile: '' });

@@ -300,10 +300,28 @@ export function ZelvoraProfileSettings() {
   const storedPaths = useProviderSelector(() => DOCUMENT_SLOTS.map((slot) => vars[slot.variable]), shallowArrayEqual);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [section, setSection] = useState(1);
-  // What the user typed over the saved fields; the saved ones show until then, and follow
-  // a detail that arrives after the screen opened.
+  // The fields are filled once, when the screen is made; a later reload of the user detail
+  // leaves them as they are. Only when no detail had loaded yet are they filled by the first
+  // detail (e-mail, mobile) and the first profile address that arrive. What the user typed
+  // stays over them either way.
+  const [filled, setFilled] = useState(() => {
+    const waiting = dataOf(userDetail) === null;
+    return { details: savedDetails(userDetail, profileDetails), detailDue: waiting, profileDue: waiting };
+  });
+  if ((filled.detailDue && dataOf(userDetail) !== null) || (filled.profileDue && isJsonMap(profileDetails))) {
+    // State derived from a value that arrived, set during the draw as React allows.
+    const now = savedDetails(userDetail, profileDetails);
+    const takeDetail = filled.detailDue && dataOf(userDetail) !== null;
+    const takeProfile = filled.profileDue && isJsonMap(profileDetails);
+    const next = { ...filled.details };
+    for (const key of Object.keys(next) as DetailKey[]) {
+      const fromDetail = key === 'email' || key === 'mobile';
+      if (fromDetail ? takeDetail : takeProfile) next[key] = now[key];
+    }
+    setFilled({ details: next, detailDue: filled.detailDue && !takeDetail, profileDue: filled.profileDue && !takeProfile });
+  }
   const [edits, setEdits] = useState<Partial<Details>>({});
-  const details: Details = { ...savedDetails(userDetail, profileDetails), ...edits };
+  const details: Details = { ...filled.details, ...edits };
   // Until the user detail has loaded there is nothing to save over (empty fields would
   // replace the saved address).
   const detailLoaded = dataOf(userDetail) !== null;

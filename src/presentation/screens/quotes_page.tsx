@@ -27,6 +27,7 @@ import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../wi
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { openZelvoraBuySellPage } from './buy_sell_page';
 import { EmptyWatchlist, guardInvestor } from '../widgets/watchlist_widgets';
+import { appColumnWidth } from '../../core/constants/layout';
 
 // --- the catalogue ---------------------------------------------------------------------
 
@@ -98,9 +99,9 @@ function useSnapshotWriter(provider: ProviderModel): void {
 // --- the screen ------------------------------------------------------------------------------
 
 function useScreenWidth(): number {
-  const [w, setW] = useState(() => (typeof window === 'undefined' ? 390 : Math.min(window.innerWidth || 390, 480)));
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 390 : appColumnWidth(window.innerWidth || 390)));
   useEffect(() => {
-    const on = () => setW(Math.min(window.innerWidth || 390, 480));
+    const on = () => setW(appColumnWidth(window.innerWidth || 390));
     window.addEventListener('resize', on);
     return () => window.removeEventListener('resize', on);
   }, []);

@@ -23,8 +23,6 @@ import MilitaryTechOutlined from '@mui/icons-material/MilitaryTechOutlined';
 import PercentOutlined from '@mui/icons-material/PercentOutlined';
 import ImportExport from '@mui/icons-material/ImportExport';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { LineChart } from '@mui/x-charts/LineChart';
-import { BarChart } from '@mui/x-charts/BarChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import { darkThemeBackground, darkThemeColor } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
@@ -42,6 +40,7 @@ import {
   GAIN_GREEN,
   LOSS_COLOR,
   PNL_PERIODS,
+  PROFIT_COLOR,
   accountCards,
   balanceLine,
   balanceSeries,
@@ -55,6 +54,7 @@ import {
   type MostTradedRow,
   type PnlPeriod,
 } from './settings_dashboard_figures';
+import { legible } from '../widgets/legible_color';
 
 const GREY = '#8A8F98';
 
@@ -149,30 +149,37 @@ function StatTile({ label, value, icon, accent, palette }: { label: string; valu
   );
 }
 
+/** Balance line: 2.5 wide with round caps and joins. */
+export const BALANCE_STROKE = 2.5;
+/** Fund line: 1.5 wide, a 6 long dash every 10 from the left edge. */
+export const FUND_STROKE = 1.5;
+export const FUND_DASH = '6 4';
+const CHART_HEIGHT = 125;
+
 function BalanceChart({ values, balance, fund, palette }: { values: number[]; balance: number; fund: number; palette: Palette }) {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const line = balanceLine(values, balance, fund);
   const gridColor = palette.dark ? 'rgba(255,255,255,0.08)' : 'rgba(128,128,128,0.18)';
-  // Five grid lines at 0, 1/4, 1/2, 3/4 and the full height.
-  const grid = `repeating-linear-gradient(to bottom, ${gridColor} 0, ${gridColor} 1px, transparent 1px, transparent calc((100% - 1px) / 4))`;
+  const h = CHART_HEIGHT;
+  const yOf = (v: number) => (line ? h - ((v - line.min) / (line.max - line.min)) * h : 0);
+  const path = line && width > 0 ? line.points.map((v, i) => `${i === 0 ? 'M' : 'L'}${((width * i) / (line.points.length - 1)).toFixed(2)},${yOf(v).toFixed(2)}`).join(' ') : '';
+  const fundY = yOf(fund);
   return (
-    <Box data-testid="balance-chart" sx={{ height: 125, backgroundImage: grid, position: 'relative' }}>
-      {line && (
-        <LineChart
-          height={125}
-          margin={{ top: 0, bottom: 0, left: 0, right: 0 }}
-          xAxis={[{ data: line.points.map((_, i) => i), position: 'none' }]}
-          yAxis={[{ min: line.min, max: line.max, position: 'none' }]}
-          series={[
-            { id: 'balance', data: line.points, color: '#0072FD', showMark: false, curve: 'linear' },
-            { id: 'fund', data: line.points.map(() => fund), color: '#6366F1', showMark: false, curve: 'linear' },
-          ]}
-          hideLegend
-          skipAnimation
-          sx={{
-            '& .MuiLineElement-root[data-series="balance"]': { strokeWidth: 2.5, strokeLinecap: 'round', strokeLinejoin: 'round' },
-            '& .MuiLineElement-root[data-series="fund"]': { strokeWidth: 1.5, strokeDasharray: '6 4' },
-          }}
-        />
+    <Box ref={ref} data-testid="balance-chart" sx={{ height: h, position: 'relative' }}>
+      {width > 0 && (
+        <svg width={width} height={h} viewBox={`0 0 ${width} ${h}`} style={{ display: 'block', overflow: 'hidden' }} role="img" aria-label="Balance history">
+          {/* Five grid lines at 0, 1/4, 1/2, 3/4 and the full height, kept inside the area. */}
+          {[0, 0.25, 0.5, 0.75, 1].map((f) => {
+            const y = Math.min(h - 0.5, Math.max(0.5, f * h));
+            return <line key={f} data-testid="balance-grid" x1={0} x2={width} y1={y} y2={y} stroke={gridColor} strokeWidth={1} />;
+          })}
+          {line && (
+            <>
+              <path data-testid="balance-line" d={path} fill="none" stroke={PROFIT_COLOR} strokeWidth={BALANCE_STROKE} strokeLinecap="round" strokeLinejoin="round" />
+              <line data-testid="fund-line" x1={0} x2={width} y1={fundY} y2={fundY} stroke="#6366F1" strokeWidth={FUND_STROKE} strokeDasharray={FUND_DASH} strokeDashoffset={0} />
+            </>
+          )}
+        </svg>
       )}
     </Box>
   );
@@ -181,37 +188,22 @@ function BalanceChart({ values, balance, fund, palette }: { values: number[]; ba
 function PnlBarChart({ summary, period, palette }: { summary: JsonMap; period: PnlPeriod; palette: Palette }) {
   const bars = pnlBars(summary, period);
   return (
-    <Box data-testid="pnl-bars">
-      <BarChart
-        height={150}
-        margin={{ top: 20, bottom: 0, left: 0, right: 0 }}
-        xAxis={[
-          {
-            scaleType: 'band',
-            data: bars.map((_, i) => i),
-            valueFormatter: (i: number) => bars[i]?.label ?? '',
-            colorMap: { type: 'ordinal', values: bars.map((_, i) => i), colors: bars.map((b) => b.color) },
-            tickLabelStyle: { fontSize: 10, fill: GREY },
-            disableLine: true,
-            disableTicks: true,
-            categoryGapRatio: 0.2,
-          },
-        ]}
-        // Bars are 18 to 96 px tall; the rest of the range leaves room for the value above the tallest.
-        yAxis={[{ min: 0, max: 120, position: 'none' }]}
-        series={[
-          {
-            data: bars.map((b) => b.height),
-            barLabel: (item) => bars[item.dataIndex ?? 0]?.text ?? '',
-            barLabelPlacement: 'outside',
-            valueFormatter: (_v, ctx) => bars[ctx.dataIndex]?.text ?? '',
-          },
-        ]}
-        borderRadius={4}
-        hideLegend
-        skipAnimation
-        sx={{ '& .MuiBarLabel-root': { fontSize: 10, fill: palette.text } }}
-      />
+    <Box data-testid="pnl-bars" sx={{ display: 'flex', alignItems: 'flex-end' }}>
+      {bars.map((b, i) => {
+        // The value keeps the bar's hue, darkened (or lightened on the dark card) until it reads.
+        const valueColor = legible(b.color, palette.background);
+        return (
+          <Box key={i} data-testid="pnl-bar-column" sx={{ flex: '1 1 0', minWidth: 0, mx: '3px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Typography data-testid="pnl-bar-value" sx={{ fontSize: 10, lineHeight: '14px', textAlign: 'center', color: valueColor, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}>
+              {b.text}
+            </Typography>
+            <Box data-testid="pnl-bar" sx={{ mt: '4px', height: `${b.height}px`, borderRadius: '4px', bgcolor: b.color }} />
+            <Typography data-testid="pnl-bar-label" sx={{ mt: '5px', fontSize: 10, lineHeight: '14px', textAlign: 'center', color: legible(GREY, palette.background), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {b.label}
+            </Typography>
+          </Box>
+        );
+      })}
     </Box>
   );
 }

@@ -3,7 +3,7 @@
 // who follow him). It makes no request of its own: it shows the shared lists, which the
 // follow and method calls reload.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -70,6 +70,21 @@ function NoUserFound({ text, divider }: { text: string; divider: string }) {
   );
 }
 
+/** The table's glide to its left end: 100 ms, easing out; the running frame is kept in `frame`. */
+export const GLIDE_MS = 100;
+
+function glideToStart(el: HTMLElement, frame: MutableRefObject<number | null>): void {
+  const from = el.scrollLeft;
+  let start: number | null = null;
+  const step = (now: number) => {
+    start ??= now;
+    const t = Math.min(1, (now - start) / GLIDE_MS);
+    el.scrollLeft = from * Math.pow(1 - t, 3);
+    frame.current = t < 1 ? requestAnimationFrame(step) : null;
+  };
+  frame.current = requestAnimationFrame(step);
+}
+
 export function ZelvoraTradingSignal() {
   const context = useAppContext();
   const dark = useProviderSelector((m) => m.darkTheme);
@@ -77,8 +92,6 @@ export function ZelvoraTradingSignal() {
   // The lists are shared variables: redraw at every notification of the model.
   useProviderSelector((m) => m.version);
   const [selectedTab, setSelectedTab] = useState<1 | 2>(1);
-  const tableRef = useRef<HTMLDivElement | null>(null);
-  const glided = useRef(false);
 
   const textClr = dark ? '#FFFFFF' : '#000000';
   const bgColor = dark ? darkThemeBackground : '#FFFFFF';
@@ -90,22 +103,23 @@ export function ZelvoraTradingSignal() {
   const manager = managerFlag(vars.topUser) !== '0';
   const tab2List = rowsOf(manager ? vars.copyFollowingListData : vars.userCopyFollowersListData);
 
-  // The table first shows its right end; once, after the first frame, it glides to the names.
-  useLayoutEffect(() => {
-    const el = tableRef.current;
-    if (el) el.scrollLeft = el.scrollWidth;
+  // A table first shows its right end, then, after its first frame, glides to the names,
+  // whatever the screen's width. A table is made again when its rows went away and came back
+  // (a reload of the list, the other tab): it glides again, or its names would stay off screen.
+  const glide = useRef<number | null>(null);
+  const tableRef = useCallback((el: HTMLDivElement | null) => {
+    if (glide.current !== null) cancelAnimationFrame(glide.current);
+    glide.current = null;
+    if (!el) return;
+    el.scrollLeft = el.scrollWidth;
+    glide.current = requestAnimationFrame(() => glideToStart(el, glide));
   }, []);
-  useEffect(() => {
-    if (glided.current) return;
-    glided.current = true;
-    const frame = requestAnimationFrame(() => {
-      const el = tableRef.current;
-      if (!el) return;
-      if (typeof el.scrollTo === 'function') el.scrollTo({ left: 0, behavior: 'smooth' });
-      else el.scrollLeft = 0;
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(
+    () => () => {
+      if (glide.current !== null) cancelAnimationFrame(glide.current);
+    },
+    [],
+  );
 
   const onFollowTap = (row: JsonMap) => {
     if (vars.userMode === 'investor') {
