@@ -8,8 +8,9 @@
 // once a newer switch or a logout has advanced the generation again.
 
 import type { AppContext } from '../core/utilities/app_context';
-import { markSessionChanged, sessionGuard } from '../core/api_client/session_guard';
-import { forgetQuoteSnapshot, vars } from '../core/constants/variables';
+import { sessionGuard } from '../core/api_client/session_guard';
+import { vars } from '../core/constants/variables';
+import { resetAccountState } from '../core/constants/account_store';
 import { isJsonMap } from '../core/constants/types';
 import { retireLiveChannel } from '../core/network/live_channel';
 import { parseStrictNumber } from '../core/utilities/number_text';
@@ -104,17 +105,11 @@ function start(what: string, load: () => Promise<unknown>): void {
  */
 export async function switchClear(context: AppContext, reloads: SwitchReloads = serviceSwitchReloads()): Promise<void> {
   const provider = context.provider;
-  markSessionChanged();
+  // 1. One step: the previous account's whole record goes (lists, figures, configuration,
+  // selections, loads, the equity snapshot); the new record keeps the new session's tokens.
+  // Every reply still in flight for the previous account is dropped.
+  resetAccountState({ token: vars.sessionToken, accessToken: provider.accessToken });
   const guard = sessionGuard();
-
-  // 1. Before the first wait.
-  vars.quotesFirstLoad = true;
-  vars.pendingOrders = null;
-  vars.openPositions = null;
-  vars.historyRows = null;
-  vars.userDetail = null;
-  vars.profileDetails = null;
-  forgetQuoteSnapshot();
 
   // 2. The stored quote snapshot.
   const preferences = getPreferences();
@@ -128,43 +123,7 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
   // A newer switch or a logout took over while the keys were removed.
   if (!guard.isCurrent()) return;
 
-  // 3. The documents.
-  vars.addressDocPath = null;
-  vars.addressBackDocPath = null;
-  vars.nationalIdDocPath = null;
-  vars.nationalIdBackDocPath = null;
-  vars.bankStatementDocPath = null;
-  vars.otherProofDocPath = null;
-
-  // 4. The watch lists and day ranges.
-  provider.updateFavoriteSymbols([]);
-  provider.updatelowHighForSymbol(null);
-
-  // 5. Every per-account list, one notification each.
-  provider.updatereferAccounts(null);
-  provider.updateCopyFollowingList(null);
-  provider.updateUserCopyFollwersList(null);
-  provider.updatemamFollowingList(null);
-  provider.updateUsermamFollwersList(null);
-  provider.updatepammFollowingList(null);
-  provider.updateUserpammFollwersList(null);
-  provider.updatereferReport(null);
-  provider.updatedepositPayoutList(null);
-  provider.updatewithdrawPayoutList(null);
-  provider.updatefilePath(null);
-  provider.updateuserType(null);
-  provider.updateprofileDetails(null);
-  provider.updatedynamicPayment(null);
-  provider.updateaccountList(null);
-  provider.updatetopTableList(null);
-  provider.updatetopUser(null);
-  provider.updatemamList(null);
-  provider.updatemamUser(null);
-  provider.updatepammList(null);
-  provider.updatepammUser(null);
   provider.updateCtMamPamm();
-  provider.updateHistoryInfo(null);
-  provider.updateHistory(null);
 
   // 6. The profit-and-loss configuration of the new account.
   start('P&L configuration', () => reloads.symbolPNLConfig(context));
@@ -187,7 +146,11 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
     }
     if (!guard.isCurrent()) return;
     start('group mark-up', () => reloads.getSpread(context));
-    start('symbol configuration', () => reloads.getSpreadSymbol(context));
+    // The chart goes back to gold once the new configuration says its lot and multiplier.
+    start('symbol configuration', async () => {
+      await reloads.getSpreadSymbol(context);
+      if (guard.isCurrent() && resetChart(context)) provider.updateChartSymbol(CHART_RESET_TICKER);
+    });
     start('user detail', () => reloads.detail(context));
     try {
       await reloads.getOrders(vars.sessionToken ?? '', context);
@@ -212,9 +175,6 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
   start('referrals', () => reloads.referAccounts(context));
   start('deposits', () => reloads.depositPayout('1', 'in', context));
   start('withdrawals', () => reloads.depositPayout('1', 'out', context));
-
-  // 10-11. The chart, from the configuration held now; without one it keeps its symbol.
-  if (resetChart(context)) provider.updateChartSymbol(CHART_RESET_TICKER);
 }
 
 /** The chart's lot, step and symbol for "C:XAUUSD"; false when the configuration lacks them. */
