@@ -10,6 +10,8 @@ import { isJsonMap, jsonValueText, scalarText, type AccountListEntry, type JsonM
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody, parseJsonText } from '../core/api_client/body_decoding';
 import { getJson, JsonObject, jsonRecord } from '../core/api_client/request';
+import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
+import * as v from 'valibot';
 import { errorText } from '../core/utilities/error_log';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
@@ -51,6 +53,16 @@ function step(name: string, fn: () => void): void {
 }
 
 class StepFailure extends Error {}
+
+/** One account of the account list: its number, its session token and its uid as text or number; other keys kept. */
+const AccountListRow = jsonRecord({
+  account_id: v.optional(v.union([v.string(), v.number()])),
+  token: v.optional(v.string()),
+  uid: v.optional(v.union([v.string(), v.number()])),
+});
+
+/** The account-list reply: a list of account records. */
+export const AccountListReply = v.array(AccountListRow);
 
 /** The user-detail reply: an object whose "data" is an object. */
 export const UserDetailReply = jsonRecord({ data: JsonObject });
@@ -116,7 +128,11 @@ export class ZelvoraDashboardService {
    * the funds method lists and the six document paths from it. Never rejects, shows
    * nothing; a reply that arrives after the account changed is dropped.
    */
-  async detail(context: Pick<AppContext, 'provider'>): Promise<void> {
+  detail(context: Pick<AppContext, 'provider'>): Promise<boolean> {
+    return runAccountLoad(LOAD.userDetail, () => this.loadDetail(context));
+  }
+
+  private async loadDetail(context: Pick<AppContext, 'provider'>): Promise<boolean> {
     const guard = sessionGuard();
     const got = await getJson('/user/detail.php', {
       what: 'detail',
@@ -128,7 +144,7 @@ export class ZelvoraDashboardService {
       ],
       schema: UserDetailReply,
     });
-    if (!got.ok) return;
+    if (!got.ok) return false;
     const record: UserDetailRecord = got.value;
     const data: JsonMap = got.value.data;
     const provider = context.provider;
@@ -182,6 +198,7 @@ export class ZelvoraDashboardService {
     });
 
     step('document paths', () => updateImage(context));
+    return true;
   }
 
   // --- account and configuration loaders ---
@@ -190,24 +207,26 @@ export class ZelvoraDashboardService {
    * Reloads the account list and, for the current account, the available symbols and
    * (once, while it is still "mobile" and a session id is known) the device fingerprint.
    */
-  async getAccountList(context: Ctx): Promise<void> {
+  getAccountList(context: Ctx): Promise<boolean> {
+    return runAccountLoad(LOAD.accountList, () => this.loadAccountList(context));
+  }
+
+  private async loadAccountList(context: Ctx): Promise<boolean> {
     const guard = sessionGuard();
-    const value = await this.load('getAccountList', '/dashboard/api/accountList.php', [['token', guard.token ?? '']], context, guard);
-    if (value === undefined) return;
-    if (!Array.isArray(value)) {
-      // Only a list is an account list; a refusal object would break the account screens.
-      log('getAccountList', 'reply is not a list');
-      return;
-    }
+    // Only a list of account records is an account list; a refusal object would break the account screens.
+    const got = await getJson('/dashboard/api/accountList.php', { what: 'getAccountList', context, guard, query: [['token', guard.token ?? '']], schema: AccountListReply });
+    if (!got.ok) return got.reason === 'stale';
+    const list: AccountListEntry[] = got.value;
     const provider = context.provider;
-    provider.updateaccountList(value as AccountListEntry[]);
-    const current = value.find((e) => isJsonMap(e) && e.token === vars.sessionToken) as JsonMap | undefined;
-    if (!current) return;
+    provider.updateaccountList(list);
+    const current = list.find((e) => e.token === vars.sessionToken);
+    if (!current) return true;
     const goOn = await this.getAvailSymbol(context, jsonValueText(current.uid));
-    if (!goOn || !guard.isCurrent()) return;
+    if (!goOn || !guard.isCurrent()) return true;
     if (provider.sessionId !== '' && provider.fingerPrint === 'mobile') {
       void this.createFingerPrint(context, jsonValueText(current.account_id));
     }
+    return true;
   }
 
   /**
@@ -260,28 +279,36 @@ export class ZelvoraDashboardService {
   }
 
   /** The account group's ask mark-up and leverage per bare symbol. */
-  async getSpread(context: Ctx): Promise<void> {
-    const guard = sessionGuard();
-    const env = asEnvelope(await this.load('getSpread', '/user/userGroup.php', [['token', guard.token ?? '']], context, guard));
-    if (!env) return;
-    const config = typeof env.data === 'string' ? parseJsonText(env.data) : env.data;
-    if (!isJsonMap(config) || !isJsonMap(config.spread) || !isJsonMap(config.leverage)) {
-      log('getSpread', 'reply has no group configuration');
-      return;
-    }
-    vars.userGroupSpread = config.spread;
-    vars.userGroupLeverage = config.leverage;
+  getSpread(context: Ctx): Promise<boolean> {
+    return runAccountLoad(LOAD.groupMarkup, async () => {
+      const guard = sessionGuard();
+      const env = asEnvelope(await this.load('getSpread', '/user/userGroup.php', [['token', guard.token ?? '']], context, guard));
+      if (!env) return !guard.isCurrent();
+      const config = typeof env.data === 'string' ? parseJsonText(env.data) : env.data;
+      if (!isJsonMap(config) || !isJsonMap(config.spread) || !isJsonMap(config.leverage)) {
+        log('getSpread', 'reply has no group configuration');
+        return false;
+      }
+      vars.userGroupSpread = config.spread;
+      vars.userGroupLeverage = config.leverage;
+      context.provider.notifyListeners();
+      return true;
+    });
   }
 
   /** The symbol runtime configuration: price multipliers and default lots (no token). */
-  async getSpreadSymbol(context: Ctx): Promise<void> {
-    const value = await this.load('getSpreadSymbol', '/dashboard/api/symbolRuntimeConfig.php', [['_', String(dashboardClock.now())]], context, null);
-    if (!isJsonMap(value) || !isJsonMap(value.spreads) || !isJsonMap(value.lot)) {
-      if (value !== undefined) log('getSpreadSymbol', 'reply has no "spreads" and "lot" objects');
-      return;
-    }
-    vars.symbolSpreads = value.spreads;
-    vars.symbolLots = value.lot;
+  getSpreadSymbol(context: Ctx): Promise<boolean> {
+    return runAccountLoad(LOAD.runtimeConfig, async () => {
+      const value = await this.load('getSpreadSymbol', '/dashboard/api/symbolRuntimeConfig.php', [['_', String(dashboardClock.now())]], context, null);
+      if (!isJsonMap(value) || !isJsonMap(value.spreads) || !isJsonMap(value.lot)) {
+        if (value !== undefined) log('getSpreadSymbol', 'reply has no "spreads" and "lot" objects');
+        return false;
+      }
+      vars.symbolSpreads = value.spreads;
+      vars.symbolLots = value.lot;
+      context.provider.notifyListeners();
+      return true;
+    });
   }
 
   /** [total, open, pending] order counts, or [] without a usable answer. */
@@ -412,9 +439,13 @@ export class ZelvoraDashboardService {
    * subscription is sent again through `resubscribe` (the live feed's
    * `rawSymbols("symbol", "", "")`); an error there is ignored.
    */
-  async symbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void = () => {}): Promise<void> {
+  symbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void = () => {}): Promise<boolean> {
+    return runAccountLoad(LOAD.pnlConfig, () => this.loadSymbolPNLConfig(context, resubscribe));
+  }
+
+  private async loadSymbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void): Promise<boolean> {
     const token = vars.sessionToken;
-    if (token === null || token === undefined || String(token) === '') return;
+    if (token === null || token === undefined || String(token) === '') return true;
     const account = String(token);
     const seq = ++vars.pnlConfigRequestSeq;
     const provider = context.provider;
@@ -427,25 +458,28 @@ export class ZelvoraDashboardService {
     const stale = () => !guard.isCurrent() || vars.sessionToken !== token || vars.pnlConfigRequestSeq !== seq;
     try {
       const reply = await ApiService.get('/dashboard/api/symbolPnlConfig.php', { context, query: [['token', account]] });
-      if (stale()) return;
+      // A newer load (or the next account's) decides.
+      if (stale()) return true;
       const decoded = decodeJsonBody(reply, 'either');
       const config = decoded.ok ? parseSymbolPnlConfig(decoded.value) : null;
       if (!config) {
         console.warn(INVALID_PNL_CONFIG_TEXT);
-        return;
+        return false;
       }
       vars.pnlConfigAccount = account;
       vars.pnlConversionSymbols = pnlConversionTickSymbols(config);
       provider.updateSymbolPNLConfig(config);
     } catch (e) {
+      if (stale()) return true;
       const err = toApiError(e);
-      // A refused status is a reply to drop, like one for an old request.
-      if (err.code !== 'status' && !stale()) console.warn('Symbol PnL configuration request failed: ' + err.name + ' (' + err.code + ')');
-      return;
+      // Refused or lost: the configuration is still missing, so the load is tried again.
+      console.warn('Symbol PnL configuration request failed: ' + err.name + ' (' + err.code + ')');
+      return false;
     }
     try {
       resubscribe();
     } catch {}
+    return true;
   }
 
   /** The statistics map of the performance dashboard; empty on any failure or after a change of account. */

@@ -168,6 +168,8 @@ class AccountStore extends ChangeNotifier {
   private _state: AccountState = initialAccountState();
   private _generation = 0;
   private readonly _forgets: Forget[] = [];
+  /** Tells the views that show a load's state; kept apart so a state change redraws only them. */
+  readonly loadStates = new ChangeNotifier();
   /** The order lists' version; one notifier for the app's life, advanced by every reset. */
   readonly positionListVersion = new ValueNotifier<number>(0);
 
@@ -216,6 +218,7 @@ class AccountStore extends ChangeNotifier {
     }
     this.positionListVersion.value = this.positionListVersion.value + 1;
     this.notifyListeners();
+    this.loadStates.notifyListeners();
   }
 }
 
@@ -240,5 +243,5 @@ export function setLoadStatus(name: string, status: LoadStatus): void {
   const old = loads[name];
   if (old && old.state === status.state && old.failures === status.failures) return;
   accountStore.state.loads = { ...loads, [name]: status };
-  accountStore.notifyListeners();
+  accountStore.loadStates.notifyListeners();
 }
