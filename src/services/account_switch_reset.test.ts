@@ -47,7 +47,7 @@ function fakeReloads(provider: ProviderModel) {
     detail: simple('detail'),
     getOrders: (token) => {
       log.push('getOrders ' + token);
-      return orders.promise;
+      return orders.promise as Promise<Set<string> | null>;
     },
     getHistory: (filter, from, to, page) => {
       log.push(`getHistory ${filter} "${from}" "${to}" ${page}`);

@@ -15,39 +15,34 @@ import { isJsonMap } from '../core/constants/types';
 import { retireLiveChannel } from '../core/network/live_channel';
 import { parseStrictNumber } from '../core/utilities/number_text';
 import { getPreferences } from '../platform/preferences';
-import { ZelvoraDashboardService } from './dashboard_service';
-import { ZelvoraPositionService } from './position_service';
-import { ZelvoraHistoryService } from './history_service';
-import { ZelvoraBrokerService } from './broker_service';
-import { ZelvoraFundService } from './fund_service';
-import { ZelvoraQuotesService } from './quotes_service';
+import { serviceLoaders, type DashboardLoaders } from './account_loaders';
 
-type Load = (context: AppContext) => Promise<unknown>;
-
-/** What the reset starts; tests hand in fakes. */
-export interface SwitchReloads {
-  symbolPNLConfig: Load;
-  loadStoredSymbols: Load;
-  getSpread: Load;
-  getSpreadSymbol: Load;
-  detail: Load;
-  getOrders(token: string, context: AppContext): Promise<unknown>;
-  getHistory(filter: string, from: string, to: string, page: number, context: AppContext): Promise<unknown>;
-  getAccountList: Load;
-  gettopList: Load;
-  getmamList: Load;
-  getpammList: Load;
-  copyFollowingList: Load;
-  userCopyFollowersList: Load;
-  mamFollowingList: Load;
-  userMamFollowersList: Load;
-  pammFollowingList: Load;
-  userPammFollowersList: Load;
-  referAccounts: Load;
-  depositPayout(page: string, type: string, context: AppContext): Promise<unknown>;
+/** What the reset starts (the dashboard's table of loads); tests hand in fakes. */
+export type SwitchReloads = Pick<
+  DashboardLoaders,
+  | 'symbolPNLConfig'
+  | 'loadStoredSymbols'
+  | 'getSpread'
+  | 'getSpreadSymbol'
+  | 'detail'
+  | 'getOrders'
+  | 'getHistory'
+  | 'getAccountList'
+  | 'gettopList'
+  | 'getmamList'
+  | 'getpammList'
+  | 'copyFollowingList'
+  | 'userCopyFollowersList'
+  | 'mamFollowingList'
+  | 'userMamFollowersList'
+  | 'pammFollowingList'
+  | 'userPammFollowersList'
+  | 'referAccounts'
+  | 'depositPayout'
+> & {
   /** Retires the live connection: it stops acting and is closed. */
   retireLiveChannel(): void;
-}
+};
 
 /** The quote snapshot's stored keys, removed in this order. */
 export const SWITCH_REMOVED_KEYS: readonly string[] = ['storeSymbol', 'storea', 'storeo', 'storelow', 'storehigh', 'storeQuoteSnapshot'];
@@ -55,32 +50,9 @@ export const SWITCH_REMOVED_KEYS: readonly string[] = ['storeSymbol', 'storea', 
 export const CHART_RESET_TICKER = 'C:XAUUSD';
 export const CHART_RESET_SYMBOL = 'XAUUSD';
 
-/** The reloads over the app's services, each on a service created for its call. */
+/** The reloads over the app's services: the dashboard's one table of loads. */
 export function serviceSwitchReloads(): SwitchReloads {
-  const dashboard = () => new ZelvoraDashboardService();
-  const resubscribe = () => new ZelvoraQuotesService().rawSymbols('symbol', '', '');
-  return {
-    symbolPNLConfig: (c) => dashboard().symbolPNLConfig(c, resubscribe),
-    loadStoredSymbols: (c) => dashboard().loadStoredSymbols(c),
-    getSpread: (c) => dashboard().getSpread(c),
-    getSpreadSymbol: (c) => dashboard().getSpreadSymbol(c),
-    detail: (c) => dashboard().detail(c),
-    getOrders: (token, c) => new ZelvoraPositionService().getOrders(token, c),
-    getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
-    getAccountList: (c) => dashboard().getAccountList(c),
-    gettopList: (c) => dashboard().gettopList(c),
-    getmamList: (c) => dashboard().getmamList(c),
-    getpammList: (c) => dashboard().getpammList(c),
-    copyFollowingList: (c) => dashboard().copyFollowingList(c),
-    userCopyFollowersList: (c) => dashboard().userCopyFollowersList(c),
-    mamFollowingList: (c) => dashboard().mamFollowingList(c),
-    userMamFollowersList: (c) => dashboard().userMamFollowersList(c),
-    pammFollowingList: (c) => dashboard().pammFollowingList(c),
-    userPammFollowersList: (c) => dashboard().userPammFollowersList(c),
-    referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
-    depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
-    retireLiveChannel,
-  };
+  return { ...serviceLoaders(), retireLiveChannel };
 }
 
 function errorText(e: unknown): string {

@@ -29,7 +29,7 @@ export function methodWire(label: string): string {
 interface FollowKind {
   file: string;
   sendsMethod: boolean;
-  reload: (s: ZelvoraDashboardService, c: AppContext) => Array<Promise<void>>;
+  reload: (s: ZelvoraDashboardService, c: AppContext) => Array<Promise<unknown>>;
 }
 
 export function followKind(kind: string): FollowKind {

@@ -331,42 +331,42 @@ export class ZelvoraDashboardService {
   // --- copy-trading, MAM and PAMM lists ---
 
   /** The copy-trading provider table and the user's manager record; "empty" means no providers. */
-  gettopList(context: Ctx): Promise<void> {
+  gettopList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/top.php', 'allCopyTrading', (p, v) => p.updatetopTableList(v), (p, v) => p.updatetopUser(v), (p) => {
       p.updatetopTableList([]);
       p.updatetopUser([{ manager: '0' }]);
     });
   }
 
-  getmamList(context: Ctx): Promise<void> {
+  getmamList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/mam.php', 'mamList', (p, v) => p.updatemamList(v), (p, v) => p.updatemamUser(v));
   }
 
-  getpammList(context: Ctx): Promise<void> {
+  getpammList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/pammList.php', 'pamList', (p, v) => p.updatepammList(v), (p, v) => p.updatepammUser(v));
   }
 
-  copyFollowingList(context: Ctx): Promise<void> {
+  copyFollowingList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/copyFollowingList.php', 'copyFollowersList', (p, v) => p.updateCopyFollowingList(v));
   }
 
-  userCopyFollowersList(context: Ctx): Promise<void> {
+  userCopyFollowersList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/userCopyFollowers.php', 'copyTradingList', (p, v) => p.updateUserCopyFollwersList(v));
   }
 
-  mamFollowingList(context: Ctx): Promise<void> {
+  mamFollowingList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/mamFollowingList.php', 'mamList', (p, v) => p.updatemamFollowingList(v));
   }
 
-  userMamFollowersList(context: Ctx): Promise<void> {
+  userMamFollowersList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/userMamFollowers.php', 'mamList', (p, v) => p.updateUsermamFollwersList(v));
   }
 
-  pammFollowingList(context: Ctx): Promise<void> {
+  pammFollowingList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/pammFollowingList.php', 'pamList', (p, v) => p.updatepammFollowingList(v));
   }
 
-  userPammFollowersList(context: Ctx): Promise<void> {
+  userPammFollowersList(context: Ctx): Promise<boolean> {
     return this.copyList(context, '/user/userPammFollowers.php', 'pamList', (p, v) => p.updateUserpammFollwersList(v));
   }
 
@@ -382,30 +382,33 @@ export class ZelvoraDashboardService {
     storeList: (p: SharedModel, v: JsonMap[]) => void,
     storeUser?: (p: SharedModel, v: unknown[]) => void,
     onEmpty?: (p: SharedModel) => void,
-  ): Promise<void> {
-    const guard = sessionGuard();
-    const env = asEnvelope(await this.load(path, path, [['token', guard.token ?? '']], context, guard));
-    if (!env) return;
-    const provider = context.provider;
-    if (env.status === 'empty') {
-      if (onEmpty) onEmpty(provider);
-      else storeList(provider, []);
-      return;
-    }
-    const data = isJsonMap(env.data) ? env.data : null;
-    const list = data ? decodeNestedJson(data[listKey], 'list') : null;
-    if (!list) {
-      log(path, 'reply has no "' + listKey + '" list');
-      return;
-    }
-    storeList(provider, list.filter(isJsonMap));
-    if (!storeUser) return;
-    const user = decodeNestedJson(data!.user, 'list');
-    if (!user) {
-      log(path, 'reply has no "user" record');
-      return;
-    }
-    storeUser(provider, user);
+  ): Promise<boolean> {
+    return runAccountLoad(path, async () => {
+      const guard = sessionGuard();
+      const env = asEnvelope(await this.load(path, path, [['token', guard.token ?? '']], context, guard));
+      if (!env) return !guard.isCurrent();
+      const provider = context.provider;
+      if (env.status === 'empty') {
+        if (onEmpty) onEmpty(provider);
+        else storeList(provider, []);
+        return true;
+      }
+      const data = isJsonMap(env.data) ? env.data : null;
+      const list = data ? decodeNestedJson(data[listKey], 'list') : null;
+      if (!list) {
+        log(path, 'reply has no "' + listKey + '" list');
+        return false;
+      }
+      storeList(provider, list.filter(isJsonMap));
+      if (!storeUser) return true;
+      const user = decodeNestedJson(data!.user, 'list');
+      if (!user) {
+        log(path, 'reply has no "user" record');
+        return false;
+      }
+      storeUser(provider, user);
+      return true;
+    });
   }
 
   /**

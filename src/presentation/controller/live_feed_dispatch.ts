@@ -7,6 +7,7 @@
 // nothing. An unknown or missing "type" is ignored.
 
 import { isJsonMap, jsonValueText, type JsonMap } from '../../core/constants/types';
+import { retryFailedLoadsNow } from '../../core/api_client/account_loads';
 
 export type FeedMode = 'first' | 'reconnect';
 
@@ -137,6 +138,7 @@ export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): Dispat
       env.claimHomeContext();
       if (message.message !== 'logged') return 'neutral';
       env.requestOrders();
+      retryFailedLoadsNow();
       if (env.mode === 'reconnect') env.nextTask(() => env.resubscribe());
       return 'good';
     }
