@@ -9,9 +9,9 @@ import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, scalarText, type AccountListEntry, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody, parseJsonText } from '../core/api_client/body_decoding';
-import { getJson, JsonObject, jsonRecord } from '../core/api_client/request';
+import { getJson } from '../core/api_client/request';
 import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
-import * as v from 'valibot';
+import { AccountList, UserDetail } from '../core/constants/record_schemas';
 import { errorText } from '../core/utilities/error_log';
 import { decodeNestedJson } from '../core/api_client/decode_nested_json';
 import { sessionGuard } from '../core/api_client/session_guard';
@@ -54,18 +54,11 @@ function step(name: string, fn: () => void): void {
 
 class StepFailure extends Error {}
 
-/** One account of the account list: its number, its session token and its uid as text or number; other keys kept. */
-const AccountListRow = jsonRecord({
-  account_id: v.optional(v.union([v.string(), v.number()])),
-  token: v.optional(v.string()),
-  uid: v.optional(v.union([v.string(), v.number()])),
-});
-
 /** The account-list reply: a list of account records. */
-export const AccountListReply = v.array(AccountListRow);
+export const AccountListReply = AccountList;
 
 /** The user-detail reply: an object whose "data" is an object. */
-export const UserDetailReply = jsonRecord({ data: JsonObject });
+export const UserDetailReply = UserDetail;
 
 type Ctx = Pick<AppContext, 'provider'>;
 

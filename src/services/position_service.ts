@@ -6,6 +6,8 @@
 // a call the broker did not answer readably (no answer, an HTTP error, a body that is not a
 // reply object) says so there too and re-reads the order lists, which show what happened.
 
+import * as v from 'valibot';
+import { OrderRows } from '../core/constants/record_schemas';
 import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
@@ -102,12 +104,12 @@ export class ZelvoraPositionService {
         log('getOrders', STALE);
         return null;
       }
-      const data = (decoded.value as { data?: unknown }).data;
-      if (!Array.isArray(data) || !data.every(isJsonMap)) {
+      const parsed = v.safeParse(OrderRows, (decoded.value as { data?: unknown }).data);
+      if (!parsed.success) {
         log('getOrders', 'reply has no list of orders');
         return null;
       }
-      rows = data as OrderRecord[];
+      rows = parsed.output;
     } catch (e) {
       logError('getOrders', e);
       return null;
