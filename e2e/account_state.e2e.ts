@@ -21,7 +21,7 @@ async function watchTexts(page: Page): Promise<void> {
     w.__textObserver = new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'characterData') note(r.target.textContent);
-        for (const n of r.addedNodes) note(n.textContent);
+        r.addedNodes.forEach((n) => note(n.textContent));
         if (r.type === 'attributes' && r.target instanceof Element) note(r.target.getAttribute(r.attributeName ?? ''));
       }
     });
