@@ -5,6 +5,10 @@ import { LOAD, loadsAwaitingRetry, retryDelay, retryFailedLoadsNow, runAccountLo
 import { FakeTimers } from '../core/utilities/testing/fake_timers';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import { ZelvoraDashboardService } from './dashboard_service';
+import { ZelvoraPositionService } from './position_service';
+import { ZelvoraHistoryService } from './history_service';
+import { serviceLoaders } from './account_loaders';
+import type { AppContext } from '../core/utilities/app_context';
 
 const PNL_CONFIG = { 'C.EURUSD': ['type2', 0, 100000, ''] };
 const RUNTIME_CONFIG = { spreads: { EURUSD: { spread: 100000 } }, lot: { 'C:EURUSD': 0.01 } };
@@ -134,5 +138,37 @@ describe('the back-off', () => {
     await timers.advanceAsync(1000);
     expect(calls).toBe(2);
     expect(loadStatus('thrower').state).toBe('loaded');
+  });
+});
+
+describe('the table of loads', () => {
+  const context = () => ({ provider: new ProviderModel(), navigator: {} as AppContext['navigator'], notices: { showSnackbar: () => {}, post: () => {} }, mounted: true });
+
+  test('order lists that could not be read are asked again until they are', async () => {
+    const answers: Array<Set<string> | null> = [null, null, new Set(['7'])];
+    const getOrders = vi.spyOn(ZelvoraPositionService.prototype, 'getOrders').mockImplementation(() => Promise.resolve(answers.shift() ?? null));
+    await expect(serviceLoaders().getOrders('T-1', context())).resolves.toBeNull();
+    expect(loadStatus(LOAD.orders)).toEqual({ state: 'failed', failures: 1 });
+    await timers.advanceAsync(1000);
+    expect(loadStatus(LOAD.orders)).toEqual({ state: 'failed', failures: 2 });
+    await timers.advanceAsync(2000);
+    expect(getOrders).toHaveBeenCalledTimes(3);
+    expect(loadStatus(LOAD.orders)).toEqual({ state: 'loaded', failures: 0 });
+  });
+
+  test.each([
+    ['a failed history page is asked again', 'failed text', 'all', 2],
+    ['a reply dropped for another period is not a failure', 'Period changed', 'all', 1],
+    ['a retry is skipped once another period was chosen', 'failed text', '1w', 1],
+  ])('%s', async (_what, firstResult, chosenAfter, calls) => {
+    const results: Array<string | null> = [firstResult, null];
+    const getHistory = vi.spyOn(ZelvoraHistoryService.prototype, 'getHistory').mockImplementation(() => Promise.resolve(results.shift() ?? null));
+    vars.historyFilter = 'all';
+    await serviceLoaders().getHistory('all', '', '', 1, context());
+    vars.historyFilter = chosenAfter;
+    await timers.advanceAsync(1000);
+    expect(getHistory).toHaveBeenCalledTimes(calls);
+    // Done: filled by the retry, dropped on purpose, or handed over to the newer period's load.
+    expect(loadStatus(LOAD.history).state).toBe('loaded');
   });
 });

@@ -10,7 +10,8 @@ import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraFundService } from './fund_service';
 import { ZelvoraBrokerService } from './broker_service';
 import { ZelvoraPositionService } from './position_service';
-import { ZelvoraHistoryService } from './history_service';
+import { historyLoadFailed, ZelvoraHistoryService } from './history_service';
+import { vars } from '../core/constants/variables';
 import { ZelvoraQuotesService } from './quotes_service';
 
 export type Load = (context: AppContext) => Promise<unknown>;
@@ -74,7 +75,18 @@ export function serviceLoaders(): DashboardLoaders {
       });
       return ids;
     },
-    getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
+    getHistory: async (filter, from, to, page, c) => {
+      let result: string | null = null;
+      let first = true;
+      await runAccountLoad(LOAD.history, async () => {
+        // A retry asks only for the period still chosen; a newer choice has its own load.
+        if (!first && (vars.historyFilter !== filter || page !== 1)) return true;
+        first = false;
+        result = await new ZelvoraHistoryService().getHistory(filter, from, to, page, c);
+        return !historyLoadFailed(result);
+      });
+      return result;
+    },
     depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
     referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
     getOrdersCount: (c) => dashboard().getOrdersCount(c),

@@ -41,6 +41,7 @@ export const LOAD = {
   userDetail: 'userDetail',
   accountList: 'accountList',
   orders: 'orders',
+  history: 'history',
 } as const;
 
 /** Tests: the timers of the retries (null: the real ones). Forgets every scheduled retry. */
