@@ -47,7 +47,7 @@ function fakeReloads(provider: ProviderModel) {
     detail: simple('detail'),
     getOrders: (token) => {
       log.push('getOrders ' + token);
-      return orders.promise;
+      return orders.promise as Promise<Set<string> | null>;
     },
     getHistory: (filter, from, to, page) => {
       log.push(`getHistory ${filter} "${from}" "${to}" ${page}`);
@@ -202,11 +202,19 @@ describe('switchClear', () => {
     ['a multiplier with a fraction', { 'C:XAUUSD': 0.1 }, { XAUUSD: { spread: 100.5 } }, { lot: 0.1, step: 0.01, field: '0.1', symbol: 'C:EURUSD', calls: [] }],
   ])('the chart reset with %s', async (_what, lots, spreads, expected) => {
     const context = makeContext();
-    const { reloads } = fakeReloads(context.provider);
+    const { reloads, watchLists, orders } = fakeReloads(context.provider);
+    // The new account's runtime configuration arrives with its reload.
+    reloads.getSpreadSymbol = () => {
+      Object.assign(vars, { symbolLots: lots, symbolSpreads: spreads });
+      return Promise.resolve();
+    };
     const chart = new FakeWebViewController();
-    Object.assign(vars, { symbolLots: lots, symbolSpreads: spreads, chartSymbol: 'C:EURUSD', chartMarketLot: 0.5, chartLotStep: 0.5, chartWebViewController: chart });
+    Object.assign(vars, { symbolLots: { 'C:XAUUSD': 5 }, symbolSpreads: { XAUUSD: { spread: 7 } }, chartSymbol: 'C:EURUSD', chartMarketLot: 0.5, chartLotStep: 0.5, chartWebViewController: chart });
     context.provider.updatechartController(0.5);
     await new ZelvoraLoginService().switchClear(context, reloads);
+    watchLists.resolve();
+    orders.resolve();
+    await settle();
     // The field shows the lot that BUY and SELL send.
     expect(Number(vars.chartMarketController.text)).toBe(vars.chartMarketLot);
     expect({

@@ -8,45 +8,41 @@
 // once a newer switch or a logout has advanced the generation again.
 
 import type { AppContext } from '../core/utilities/app_context';
-import { markSessionChanged, sessionGuard } from '../core/api_client/session_guard';
-import { forgetQuoteSnapshot, vars } from '../core/constants/variables';
+import { sessionGuard } from '../core/api_client/session_guard';
+import { vars } from '../core/constants/variables';
+import { resetAccountState } from '../core/constants/account_store';
 import { isJsonMap } from '../core/constants/types';
 import { retireLiveChannel } from '../core/network/live_channel';
 import { parseStrictNumber } from '../core/utilities/number_text';
 import { getPreferences } from '../platform/preferences';
-import { ZelvoraDashboardService } from './dashboard_service';
-import { ZelvoraPositionService } from './position_service';
-import { ZelvoraHistoryService } from './history_service';
-import { ZelvoraBrokerService } from './broker_service';
-import { ZelvoraFundService } from './fund_service';
-import { ZelvoraQuotesService } from './quotes_service';
+import { serviceLoaders, type DashboardLoaders } from './account_loaders';
 
-type Load = (context: AppContext) => Promise<unknown>;
-
-/** What the reset starts; tests hand in fakes. */
-export interface SwitchReloads {
-  symbolPNLConfig: Load;
-  loadStoredSymbols: Load;
-  getSpread: Load;
-  getSpreadSymbol: Load;
-  detail: Load;
-  getOrders(token: string, context: AppContext): Promise<unknown>;
-  getHistory(filter: string, from: string, to: string, page: number, context: AppContext): Promise<unknown>;
-  getAccountList: Load;
-  gettopList: Load;
-  getmamList: Load;
-  getpammList: Load;
-  copyFollowingList: Load;
-  userCopyFollowersList: Load;
-  mamFollowingList: Load;
-  userMamFollowersList: Load;
-  pammFollowingList: Load;
-  userPammFollowersList: Load;
-  referAccounts: Load;
-  depositPayout(page: string, type: string, context: AppContext): Promise<unknown>;
+/** What the reset starts (the dashboard's table of loads); tests hand in fakes. */
+export type SwitchReloads = Pick<
+  DashboardLoaders,
+  | 'symbolPNLConfig'
+  | 'loadStoredSymbols'
+  | 'getSpread'
+  | 'getSpreadSymbol'
+  | 'detail'
+  | 'getOrders'
+  | 'getHistory'
+  | 'getAccountList'
+  | 'gettopList'
+  | 'getmamList'
+  | 'getpammList'
+  | 'copyFollowingList'
+  | 'userCopyFollowersList'
+  | 'mamFollowingList'
+  | 'userMamFollowersList'
+  | 'pammFollowingList'
+  | 'userPammFollowersList'
+  | 'referAccounts'
+  | 'depositPayout'
+> & {
   /** Retires the live connection: it stops acting and is closed. */
   retireLiveChannel(): void;
-}
+};
 
 /** The quote snapshot's stored keys, removed in this order. */
 export const SWITCH_REMOVED_KEYS: readonly string[] = ['storeSymbol', 'storea', 'storeo', 'storelow', 'storehigh', 'storeQuoteSnapshot'];
@@ -54,32 +50,9 @@ export const SWITCH_REMOVED_KEYS: readonly string[] = ['storeSymbol', 'storea', 
 export const CHART_RESET_TICKER = 'C:XAUUSD';
 export const CHART_RESET_SYMBOL = 'XAUUSD';
 
-/** The reloads over the app's services, each on a service created for its call. */
+/** The reloads over the app's services: the dashboard's one table of loads. */
 export function serviceSwitchReloads(): SwitchReloads {
-  const dashboard = () => new ZelvoraDashboardService();
-  const resubscribe = () => new ZelvoraQuotesService().rawSymbols('symbol', '', '');
-  return {
-    symbolPNLConfig: (c) => dashboard().symbolPNLConfig(c, resubscribe),
-    loadStoredSymbols: (c) => dashboard().loadStoredSymbols(c),
-    getSpread: (c) => dashboard().getSpread(c),
-    getSpreadSymbol: (c) => dashboard().getSpreadSymbol(c),
-    detail: (c) => dashboard().detail(c),
-    getOrders: (token, c) => new ZelvoraPositionService().getOrders(token, c),
-    getHistory: (filter, from, to, page, c) => new ZelvoraHistoryService().getHistory(filter, from, to, page, c),
-    getAccountList: (c) => dashboard().getAccountList(c),
-    gettopList: (c) => dashboard().gettopList(c),
-    getmamList: (c) => dashboard().getmamList(c),
-    getpammList: (c) => dashboard().getpammList(c),
-    copyFollowingList: (c) => dashboard().copyFollowingList(c),
-    userCopyFollowersList: (c) => dashboard().userCopyFollowersList(c),
-    mamFollowingList: (c) => dashboard().mamFollowingList(c),
-    userMamFollowersList: (c) => dashboard().userMamFollowersList(c),
-    pammFollowingList: (c) => dashboard().pammFollowingList(c),
-    userPammFollowersList: (c) => dashboard().userPammFollowersList(c),
-    referAccounts: (c) => new ZelvoraBrokerService().referAccounts(c),
-    depositPayout: (page, type, c) => new ZelvoraFundService().depositPayout(page, type, c),
-    retireLiveChannel,
-  };
+  return { ...serviceLoaders(), retireLiveChannel };
 }
 
 function errorText(e: unknown): string {
@@ -104,17 +77,11 @@ function start(what: string, load: () => Promise<unknown>): void {
  */
 export async function switchClear(context: AppContext, reloads: SwitchReloads = serviceSwitchReloads()): Promise<void> {
   const provider = context.provider;
-  markSessionChanged();
+  // 1. One step: the previous account's whole record goes (lists, figures, configuration,
+  // selections, loads, the equity snapshot); the new record keeps the new session's tokens.
+  // Every reply still in flight for the previous account is dropped.
+  resetAccountState({ token: vars.sessionToken, accessToken: provider.accessToken });
   const guard = sessionGuard();
-
-  // 1. Before the first wait.
-  vars.quotesFirstLoad = true;
-  vars.pendingOrders = null;
-  vars.openPositions = null;
-  vars.historyRows = null;
-  vars.userDetail = null;
-  vars.profileDetails = null;
-  forgetQuoteSnapshot();
 
   // 2. The stored quote snapshot.
   const preferences = getPreferences();
@@ -128,43 +95,7 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
   // A newer switch or a logout took over while the keys were removed.
   if (!guard.isCurrent()) return;
 
-  // 3. The documents.
-  vars.addressDocPath = null;
-  vars.addressBackDocPath = null;
-  vars.nationalIdDocPath = null;
-  vars.nationalIdBackDocPath = null;
-  vars.bankStatementDocPath = null;
-  vars.otherProofDocPath = null;
-
-  // 4. The watch lists and day ranges.
-  provider.updateFavoriteSymbols([]);
-  provider.updatelowHighForSymbol(null);
-
-  // 5. Every per-account list, one notification each.
-  provider.updatereferAccounts(null);
-  provider.updateCopyFollowingList(null);
-  provider.updateUserCopyFollwersList(null);
-  provider.updatemamFollowingList(null);
-  provider.updateUsermamFollwersList(null);
-  provider.updatepammFollowingList(null);
-  provider.updateUserpammFollwersList(null);
-  provider.updatereferReport(null);
-  provider.updatedepositPayoutList(null);
-  provider.updatewithdrawPayoutList(null);
-  provider.updatefilePath(null);
-  provider.updateuserType(null);
-  provider.updateprofileDetails(null);
-  provider.updatedynamicPayment(null);
-  provider.updateaccountList(null);
-  provider.updatetopTableList(null);
-  provider.updatetopUser(null);
-  provider.updatemamList(null);
-  provider.updatemamUser(null);
-  provider.updatepammList(null);
-  provider.updatepammUser(null);
   provider.updateCtMamPamm();
-  provider.updateHistoryInfo(null);
-  provider.updateHistory(null);
 
   // 6. The profit-and-loss configuration of the new account.
   start('P&L configuration', () => reloads.symbolPNLConfig(context));
@@ -187,7 +118,11 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
     }
     if (!guard.isCurrent()) return;
     start('group mark-up', () => reloads.getSpread(context));
-    start('symbol configuration', () => reloads.getSpreadSymbol(context));
+    // The chart goes back to gold once the new configuration says its lot and multiplier.
+    start('symbol configuration', async () => {
+      await reloads.getSpreadSymbol(context);
+      if (guard.isCurrent() && resetChart(context)) provider.updateChartSymbol(CHART_RESET_TICKER);
+    });
     start('user detail', () => reloads.detail(context));
     try {
       await reloads.getOrders(vars.sessionToken ?? '', context);
@@ -212,9 +147,6 @@ export async function switchClear(context: AppContext, reloads: SwitchReloads = 
   start('referrals', () => reloads.referAccounts(context));
   start('deposits', () => reloads.depositPayout('1', 'in', context));
   start('withdrawals', () => reloads.depositPayout('1', 'out', context));
-
-  // 10-11. The chart, from the configuration held now; without one it keeps its symbol.
-  if (resetChart(context)) provider.updateChartSymbol(CHART_RESET_TICKER);
 }
 
 /** The chart's lot, step and symbol for "C:XAUUSD"; false when the configuration lacks them. */

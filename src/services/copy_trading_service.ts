@@ -3,10 +3,8 @@
 // counts as done and reloads what the change affects.
 
 import { postAlertNotice, postFailedNotice, type AppContext } from '../core/utilities/app_context';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { getJson, JsonObject } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { isJsonMap } from '../core/constants/types';
 import { vars } from '../core/constants/variables';
 import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraHistoryService } from './history_service';
@@ -29,7 +27,7 @@ export function methodWire(label: string): string {
 interface FollowKind {
   file: string;
   sendsMethod: boolean;
-  reload: (s: ZelvoraDashboardService, c: AppContext) => Array<Promise<void>>;
+  reload: (s: ZelvoraDashboardService, c: AppContext) => Array<Promise<unknown>>;
 }
 
 export function followKind(kind: string): FollowKind {
@@ -45,10 +43,6 @@ export function followKind(kind: string): FollowKind {
   }
 }
 
-function log(what: string, text: string): void {
-  console.warn(what + ': ' + text);
-}
-
 /**
  * Sends a request and reads its answer: the decoded map, or null when there is none to act
  * on (another HTTP status, a transport error, a body that is not JSON, or an answer that
@@ -56,23 +50,8 @@ function log(what: string, text: string): void {
  */
 async function answerOf(what: string, path: string, query: Array<[string, string]>, context: AppContext): Promise<Record<string, unknown> | null> {
   const guard = sessionGuard();
-  try {
-    const reply = await ApiService.get(path, { context, query: [['token', guard.token ?? ''], ...query] });
-    if (!guard.isCurrent()) {
-      log(what, 'reply dropped, the account changed');
-      return null;
-    }
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok || !isJsonMap(decoded.value)) {
-      log(what, 'reply not read');
-      return null;
-    }
-    return decoded.value;
-  } catch (e) {
-    const err = toApiError(e);
-    log(what, err.code + ' ' + err.message);
-    return null;
-  }
+  const got = await getJson(path, { what, context, guard, query: [['token', guard.token ?? ''], ...query], schema: JsonObject });
+  return got.ok ? got.value : null;
 }
 
 /** Follows ("follow") or unfollows ("unfollow") a provider of the given kind. */

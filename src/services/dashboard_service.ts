@@ -1,87 +1,22 @@
-// The dashboard's REST service: the user detail and what derives from it, the account list
-// with the available symbols and the device fingerprint, the group mark-up and leverage, the
-// symbol runtime configuration, the order counts, the statistics maps and the copy-trading,
-// MAM and PAMM lists. Loaders never reject and show nothing; per-account replies that
-// arrive after the account changed are dropped.
+// The dashboard's REST service as one class, kept under its name for the screens and the
+// loader table: each method hands over to the service of its domain — the watch lists
+// (watchlist_service.ts), the account (account_service.ts), the configurations
+// (configuration_service.ts), the copy-trading lists (copy_lists_service.ts) and the
+// statistics (statistics_service.ts). Loaders never reject and show nothing; per-account
+// replies that arrive after the account changed are dropped.
 
 import type { AppContext } from '../core/utilities/app_context';
-import { vars } from '../core/constants/variables';
-import { isJsonMap, jsonValueText, scalarText, type AccountListEntry, type JsonMap, type PaymentDetailsMap, type UserDetailRecord } from '../core/constants/types';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody, parseJsonText } from '../core/api_client/body_decoding';
-import { getJson, JsonObject, jsonRecord } from '../core/api_client/request';
-import { errorText } from '../core/utilities/error_log';
-import { decodeNestedJson } from '../core/api_client/decode_nested_json';
-import { sessionGuard } from '../core/api_client/session_guard';
-import { asEnvelope } from '../core/api_client/reply_styles';
-import type { SharedModel } from '../core/utilities/app_context';
-import { decodeNestedObject, updateImage } from './profile_documents';
+import type { JsonMap } from '../core/constants/types';
 import * as watchlists from './watchlist_service';
-import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
-import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
+import * as account from './account_service';
+import * as configuration from './configuration_service';
+import * as copyLists from './copy_lists_service';
+import * as statistics from './statistics_service';
 
-function log(what: string, text: string): void {
-  console.warn(what + ': ' + text);
-}
-
-/** The texts under `key` of the list's map entries; entries without one are skipped. */
-function namesOf(list: unknown[], key: string): string[] {
-  const out: string[] = [];
-  for (const entry of list) {
-    const name = isJsonMap(entry) ? scalarText(entry[key]) : null;
-    if (name !== null) out.push(name);
-  }
-  return out;
-}
-
-function has(data: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(data, key) && data[key] !== undefined;
-}
-
-/**
- * Runs one derivation step of the detail. A step that cannot use its part of the record
- * logs and ends by itself; the steps after it still run.
- */
-function step(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    log('detail', name + ' not applied (' + errorText(e) + ')');
-  }
-}
-
-class StepFailure extends Error {}
-
-/** The user-detail reply: an object whose "data" is an object. */
-export const UserDetailReply = jsonRecord({ data: JsonObject });
+export { AccountListReply, UserDetailReply } from './account_service';
+export { dashboardClock } from './configuration_service';
 
 type Ctx = Pick<AppContext, 'provider'>;
-
-function logApiError(what: string, e: unknown): void {
-  const err = toApiError(e);
-  log(what, err.code + ' ' + err.message);
-}
-
-/** The clock of the runtime-configuration request's cache-busting value; injectable for tests. */
-export const dashboardClock = { now: (): number => Date.now() };
-
-async function statisticsMap(path: string, extra: Array<[string, string]>, context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
-  const guard = sessionGuard();
-  try {
-    const reply = await ApiService.get(path, { context, query: [['token', guard.token ?? ''], ...extra] });
-    if (!guard.isCurrent()) return {};
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok || !isJsonMap(decoded.value)) {
-      log(path, 'reply is not a map');
-      return {};
-    }
-    return decoded.value;
-  } catch (e) {
-    const err = toApiError(e);
-    log(path, err.code + ' ' + err.message);
-    return {};
-  }
-}
 
 export class ZelvoraDashboardService {
   // --- watch lists (watchlist_service.ts) ---
@@ -111,350 +46,103 @@ export class ZelvoraDashboardService {
     return watchlists.getHighLowValue(symbols, context);
   }
 
+  // --- the account ---
+
   /**
    * Reloads the user detail and refreshes the profile address, the saved payment details,
-   * the funds method lists and the six document paths from it. Never rejects, shows
-   * nothing; a reply that arrives after the account changed is dropped.
+   * the funds method lists and the six document paths from it.
    */
-  async detail(context: Pick<AppContext, 'provider'>): Promise<void> {
-    const guard = sessionGuard();
-    const got = await getJson('/user/detail.php', {
-      what: 'detail',
-      context,
-      guard,
-      query: [
-        ['token', guard.token ?? ''],
-        ['data', '[]'],
-      ],
-      schema: UserDetailReply,
-    });
-    if (!got.ok) return;
-    const record: UserDetailRecord = got.value;
-    const data: JsonMap = got.value.data;
-    const provider = context.provider;
-    provider.updatedetails(record);
-
-    step('profile address', () => {
-      if (!has(data, 'detail')) return;
-      const profile = decodeNestedObject(data.detail);
-      if (!profile) throw new StepFailure('"detail" is not an object');
-      provider.updateprofileDetails(profile);
-    });
-
-    step('funds methods', () => {
-      if (!has(data, 'dynamic_payment')) return;
-      const deposits = data.dynamic_payment;
-      if (!Array.isArray(deposits)) throw new StepFailure('"dynamic_payment" is not a list');
-      const withdrawals = Array.isArray(data.dynamic_withdraw_address) ? data.dynamic_withdraw_address : [];
-      const depositNames = namesOf(deposits, 'display_name');
-      const withdrawNames = namesOf(withdrawals, 'name');
-      vars.dropdownDepositItems = depositNames;
-      vars.dropdownWithdrawItems = withdrawNames;
-      // An empty list leaves the chosen method as it was rather than choosing nothing.
-      if (withdrawNames[0] !== undefined) vars.selectedWithdrawMethod = withdrawNames[0];
-      if (depositNames[0] !== undefined) vars.selectedDepositMethod = depositNames[0];
-      if (Array.isArray(data.dynamic_withdraw_address)) {
-        data.dynamic_withdraw_address = withdrawals.filter((e) => !(isJsonMap(e) && e.name === 'Bank Transfer'));
-      }
-    });
-
-    step('payment details', () => {
-      const payment = data.payment;
-      if (payment === undefined || payment === null || payment === '') {
-        provider.updatedynamicPayment({});
-        return;
-      }
-      const map = decodeNestedJson(payment, 'map');
-      if (!map) throw new StepFailure('"payment" is not an object');
-      const details: PaymentDetailsMap = {};
-      for (const [k, v] of Object.entries(map)) {
-        const text = scalarText(v);
-        if (text !== null) details[k] = text;
-      }
-      provider.updatedynamicPayment(details);
-    });
-
-    step('payment detail fields', () => {
-      if (!has(data, 'dynamic_payment_details')) return;
-      const fields = data.dynamic_payment_details;
-      if (!Array.isArray(fields)) throw new StepFailure('"dynamic_payment_details" is not a list');
-      vars.paymentDetailsItems = namesOf(fields, 'name');
-    });
-
-    step('document paths', () => updateImage(context));
+  detail(context: Ctx): Promise<boolean> {
+    return account.detail(context);
   }
-
-  // --- account and configuration loaders ---
 
   /**
    * Reloads the account list and, for the current account, the available symbols and
    * (once, while it is still "mobile" and a session id is known) the device fingerprint.
    */
-  async getAccountList(context: Ctx): Promise<void> {
-    const guard = sessionGuard();
-    const value = await this.load('getAccountList', '/dashboard/api/accountList.php', [['token', guard.token ?? '']], context, guard);
-    if (value === undefined) return;
-    if (!Array.isArray(value)) {
-      // Only a list is an account list; a refusal object would break the account screens.
-      log('getAccountList', 'reply is not a list');
-      return;
-    }
-    const provider = context.provider;
-    provider.updateaccountList(value as AccountListEntry[]);
-    const current = value.find((e) => isJsonMap(e) && e.token === vars.sessionToken) as JsonMap | undefined;
-    if (!current) return;
-    const goOn = await this.getAvailSymbol(context, jsonValueText(current.uid));
-    if (!goOn || !guard.isCurrent()) return;
-    if (provider.sessionId !== '' && provider.fingerPrint === 'mobile') {
-      void this.createFingerPrint(context, jsonValueText(current.account_id));
-    }
+  getAccountList(context: Ctx): Promise<boolean> {
+    return account.getAccountList(context);
   }
 
-  /**
-   * Requests the account's available symbols (its own two headers); the answer only
-   * notifies. True when the account list may go on (also after a transport error).
-   */
-  async getAvailSymbol(context: Ctx, uid: string): Promise<boolean> {
-    const guard = sessionGuard();
-    let reply;
-    try {
-      reply = await ApiService.get('/v1-gross/availSymbol', {
-        context,
-        headers: { Authorization: 'Bearer ZLVQ:' + (guard.token ?? '') + ':' + uid, 'X-Broker-ID': 'ZLVQ' },
-      });
-    } catch (e) {
-      logApiError('getAvailSymbol', e);
-      return true;
-    }
-    if (!guard.isCurrent()) return false;
-    const decoded = decodeJsonBody(reply, 'either');
-    const data = decoded.ok && isJsonMap(decoded.value) ? decoded.value.data : undefined;
-    if (!isJsonMap(data)) {
-      log('getAvailSymbol', 'reply has no "data" object');
-      return false;
-    }
-    context.provider.updateAvailableSymbols({ ...data });
-    return true;
+  /** Requests the account's available symbols; true when the account list may go on. */
+  getAvailSymbol(context: Ctx, uid: string): Promise<boolean> {
+    return account.getAvailSymbol(context, uid);
   }
 
   /** Asks the server for the device fingerprint and hands it to the chart page. */
-  async createFingerPrint(context: Ctx, accountId: string): Promise<void> {
-    const guard = sessionGuard();
-    const value = await this.load(
-      'createFingerPrint',
-      '/dashboard/api/create_fingerprint.php',
-      [
-        ['token', guard.token ?? ''],
-        ['account_id', accountId],
-        ['sid', context.provider.sessionId],
-      ],
-      context,
-      guard,
-    );
-    const env = asEnvelope(value);
-    if (!env || env.status !== 'success' || typeof env.fingerprint !== 'string') return;
-    context.provider.updateFingerPrint(env.fingerprint);
-    const chart = vars.chartWebViewController;
-    // A JSON-encoded argument: the server's text never becomes script source.
-    if (chart) void chart.callFunction('updateFingerPrint', env.fingerprint).catch(() => {});
-  }
-
-  /** The account group's ask mark-up and leverage per bare symbol. */
-  async getSpread(context: Ctx): Promise<void> {
-    const guard = sessionGuard();
-    const env = asEnvelope(await this.load('getSpread', '/user/userGroup.php', [['token', guard.token ?? '']], context, guard));
-    if (!env) return;
-    const config = typeof env.data === 'string' ? parseJsonText(env.data) : env.data;
-    if (!isJsonMap(config) || !isJsonMap(config.spread) || !isJsonMap(config.leverage)) {
-      log('getSpread', 'reply has no group configuration');
-      return;
-    }
-    vars.userGroupSpread = config.spread;
-    vars.userGroupLeverage = config.leverage;
-  }
-
-  /** The symbol runtime configuration: price multipliers and default lots (no token). */
-  async getSpreadSymbol(context: Ctx): Promise<void> {
-    const value = await this.load('getSpreadSymbol', '/dashboard/api/symbolRuntimeConfig.php', [['_', String(dashboardClock.now())]], context, null);
-    if (!isJsonMap(value) || !isJsonMap(value.spreads) || !isJsonMap(value.lot)) {
-      if (value !== undefined) log('getSpreadSymbol', 'reply has no "spreads" and "lot" objects');
-      return;
-    }
-    vars.symbolSpreads = value.spreads;
-    vars.symbolLots = value.lot;
+  createFingerPrint(context: Ctx, accountId: string): Promise<void> {
+    return account.createFingerPrint(context, accountId);
   }
 
   /** [total, open, pending] order counts, or [] without a usable answer. */
-  async getOrdersCount(context: Ctx): Promise<number[]> {
-    const guard = sessionGuard();
-    const value = await this.load('getOrdersCount', '/book/orderscount.php', [['token', guard.token ?? '']], context, guard);
-    if (!isJsonMap(value)) return [];
-    const out: number[] = [];
-    for (const key of ['total_count', 'open_count', 'pending_count']) {
-      const v = value[key] === undefined || value[key] === null ? '0' : value[key];
-      if (typeof v !== 'string' || !/^\d+$/.test(v.trim())) {
-        log('getOrdersCount', '"' + key + '" is not a count');
-        return [];
-      }
-      out.push(Number(v.trim()));
-    }
-    return out;
+  getOrdersCount(context: Ctx): Promise<number[]> {
+    return account.getOrdersCount(context);
+  }
+
+  // --- the configurations ---
+
+  /** The account group's ask mark-up and leverage per bare symbol. */
+  getSpread(context: Ctx): Promise<boolean> {
+    return configuration.getSpread(context);
+  }
+
+  /** The symbol runtime configuration: price multipliers and default lots (no token). */
+  getSpreadSymbol(context: Ctx): Promise<boolean> {
+    return configuration.getSpreadSymbol(context);
+  }
+
+  /** The profit-and-loss configuration of the current account; `resubscribe` runs after a stored one. */
+  symbolPNLConfig(context: Ctx, resubscribe: () => void = () => {}): Promise<boolean> {
+    return configuration.symbolPNLConfig(context, resubscribe);
   }
 
   // --- copy-trading, MAM and PAMM lists ---
 
-  /** The copy-trading provider table and the user's manager record; "empty" means no providers. */
-  gettopList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/top.php', 'allCopyTrading', (p, v) => p.updatetopTableList(v), (p, v) => p.updatetopUser(v), (p) => {
-      p.updatetopTableList([]);
-      p.updatetopUser([{ manager: '0' }]);
-    });
+  gettopList(context: Ctx): Promise<boolean> {
+    return copyLists.gettopList(context);
   }
 
-  getmamList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/mam.php', 'mamList', (p, v) => p.updatemamList(v), (p, v) => p.updatemamUser(v));
+  getmamList(context: Ctx): Promise<boolean> {
+    return copyLists.getmamList(context);
   }
 
-  getpammList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/pammList.php', 'pamList', (p, v) => p.updatepammList(v), (p, v) => p.updatepammUser(v));
+  getpammList(context: Ctx): Promise<boolean> {
+    return copyLists.getpammList(context);
   }
 
-  copyFollowingList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/copyFollowingList.php', 'copyFollowersList', (p, v) => p.updateCopyFollowingList(v));
+  copyFollowingList(context: Ctx): Promise<boolean> {
+    return copyLists.copyFollowingList(context);
   }
 
-  userCopyFollowersList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/userCopyFollowers.php', 'copyTradingList', (p, v) => p.updateUserCopyFollwersList(v));
+  userCopyFollowersList(context: Ctx): Promise<boolean> {
+    return copyLists.userCopyFollowersList(context);
   }
 
-  mamFollowingList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/mamFollowingList.php', 'mamList', (p, v) => p.updatemamFollowingList(v));
+  mamFollowingList(context: Ctx): Promise<boolean> {
+    return copyLists.mamFollowingList(context);
   }
 
-  userMamFollowersList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/userMamFollowers.php', 'mamList', (p, v) => p.updateUsermamFollwersList(v));
+  userMamFollowersList(context: Ctx): Promise<boolean> {
+    return copyLists.userMamFollowersList(context);
   }
 
-  pammFollowingList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/pammFollowingList.php', 'pamList', (p, v) => p.updatepammFollowingList(v));
+  pammFollowingList(context: Ctx): Promise<boolean> {
+    return copyLists.pammFollowingList(context);
   }
 
-  userPammFollowersList(context: Ctx): Promise<void> {
-    return this.copyList(context, '/user/userPammFollowers.php', 'pamList', (p, v) => p.updateUserpammFollwersList(v));
+  userPammFollowersList(context: Ctx): Promise<boolean> {
+    return copyLists.userPammFollowersList(context);
   }
 
-  /**
-   * One member of the copy-trading family: GET path + token, the list under `listKey` of
-   * "data" (nested JSON text), the "user" record when `storeUser` is given. A reply with
-   * status "empty" empties the list (`onEmpty` for the provider table).
-   */
-  private async copyList(
-    context: Ctx,
-    path: string,
-    listKey: string,
-    storeList: (p: SharedModel, v: JsonMap[]) => void,
-    storeUser?: (p: SharedModel, v: unknown[]) => void,
-    onEmpty?: (p: SharedModel) => void,
-  ): Promise<void> {
-    const guard = sessionGuard();
-    const env = asEnvelope(await this.load(path, path, [['token', guard.token ?? '']], context, guard));
-    if (!env) return;
-    const provider = context.provider;
-    if (env.status === 'empty') {
-      if (onEmpty) onEmpty(provider);
-      else storeList(provider, []);
-      return;
-    }
-    const data = isJsonMap(env.data) ? env.data : null;
-    const list = data ? decodeNestedJson(data[listKey], 'list') : null;
-    if (!list) {
-      log(path, 'reply has no "' + listKey + '" list');
-      return;
-    }
-    storeList(provider, list.filter(isJsonMap));
-    if (!storeUser) return;
-    const user = decodeNestedJson(data!.user, 'list');
-    if (!user) {
-      log(path, 'reply has no "user" record');
-      return;
-    }
-    storeUser(provider, user);
-  }
-
-  /**
-   * GET with the query; the decoded body (either form), or undefined when there is no
-   * usable answer: transport error, not JSON, or (with a guard) the account changed.
-   */
-  private async load(what: string, path: string, query: Array<[string, string]>, context: Ctx, guard: ReturnType<typeof sessionGuard> | null): Promise<unknown> {
-    try {
-      const reply = await ApiService.get(path, { context, query });
-      if (guard && !guard.isCurrent()) {
-        log(what, 'reply dropped, the account changed');
-        return undefined;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log(what, 'reply not read (' + decoded.reason + ')');
-        return undefined;
-      }
-      return decoded.value;
-    } catch (e) {
-      logApiError(what, e);
-      return undefined;
-    }
-  }
-
-  /**
-   * Loads the profit-and-loss configuration of the current account. Another account's
-   * configuration is dropped before the request, so it is never used while the new one
-   * loads; a reply for an older load or another account is dropped; a malformed reply is
-   * rejected whole and what was held stays. After a stored configuration the whole live
-   * subscription is sent again through `resubscribe` (the live feed's
-   * `rawSymbols("symbol", "", "")`); an error there is ignored.
-   */
-  async symbolPNLConfig(context: Pick<AppContext, 'provider'>, resubscribe: () => void = () => {}): Promise<void> {
-    const token = vars.sessionToken;
-    if (token === null || token === undefined || String(token) === '') return;
-    const account = String(token);
-    const seq = ++vars.pnlConfigRequestSeq;
-    const provider = context.provider;
-    if (vars.pnlConfigAccount !== account) {
-      vars.pnlConfigAccount = null;
-      vars.pnlConversionSymbols = [];
-      provider.updateSymbolPNLConfig({});
-    }
-    const guard = sessionGuard();
-    const stale = () => !guard.isCurrent() || vars.sessionToken !== token || vars.pnlConfigRequestSeq !== seq;
-    try {
-      const reply = await ApiService.get('/dashboard/api/symbolPnlConfig.php', { context, query: [['token', account]] });
-      if (stale()) return;
-      const decoded = decodeJsonBody(reply, 'either');
-      const config = decoded.ok ? parseSymbolPnlConfig(decoded.value) : null;
-      if (!config) {
-        console.warn(INVALID_PNL_CONFIG_TEXT);
-        return;
-      }
-      vars.pnlConfigAccount = account;
-      vars.pnlConversionSymbols = pnlConversionTickSymbols(config);
-      provider.updateSymbolPNLConfig(config);
-    } catch (e) {
-      const err = toApiError(e);
-      // A refused status is a reply to drop, like one for an old request.
-      if (err.code !== 'status' && !stale()) console.warn('Symbol PnL configuration request failed: ' + err.name + ' (' + err.code + ')');
-      return;
-    }
-    try {
-      resubscribe();
-    } catch {}
-  }
+  // --- statistics ---
 
   /** The statistics map of the performance dashboard; empty on any failure or after a change of account. */
-  async performanceSummary(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
-    return statisticsMap('/book/performance_summary.php', [], context);
+  performanceSummary(context: Ctx): Promise<JsonMap> {
+    return statistics.performanceSummary(context);
   }
 
   /** The most traded symbols of the last month; empty on any failure or after a change of account. */
-  async mostTraded(context: Pick<AppContext, 'provider'>): Promise<JsonMap> {
-    return statisticsMap('/book/most_traded.php', [['filter', '1m']], context);
+  mostTraded(context: Ctx): Promise<JsonMap> {
+    return statistics.mostTraded(context);
   }
 }

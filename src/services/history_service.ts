@@ -76,6 +76,11 @@ const NO_FIRST_PAGE = 'No first page';
 /** Results of replies dropped on purpose: nothing went wrong that the user should hear of. */
 const DROPPED: ReadonlySet<string> = new Set([ACCOUNT_CHANGED, PERIOD_CHANGED, NO_FIRST_PAGE]);
 
+/** Whether a history load's result is a failure to try again (not a success, not a reply dropped on purpose). */
+export function historyLoadFailed(result: string | null): boolean {
+  return result !== null && !DROPPED.has(result);
+}
+
 export class ZelvoraHistoryService {
   constructor(private readonly timers: TimerSource = realTimers) {}
 

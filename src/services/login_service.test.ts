@@ -253,7 +253,7 @@ describe('clear', () => {
     expect([...secure.data.keys()]).toEqual(['remember_pass']);
   });
 
-  test('resets the session variables, keeps the session token, empties the access token and retires old replies', async () => {
+  test('drops the account whole: token, mode, lists and figures go, the access token is emptied, old replies retire, views redraw', async () => {
     const provider = new ProviderModel();
     provider.accessToken = 'old-jwt';
     const notified = vi.fn();
@@ -277,9 +277,9 @@ describe('clear', () => {
 
     expect(guard.isCurrent()).toBe(false);
     expect(provider.accessToken).toBe('');
-    expect(notified).not.toHaveBeenCalled();
-    expect(vars.sessionToken).toBe('T-old');
-    expect(vars.userMode).toBe('investor');
+    expect(notified).toHaveBeenCalled();
+    expect(vars.sessionToken).toBeNull();
+    expect(vars.userMode).toBeNull();
     expect(vars.quotesFirstLoad).toBe(true);
     expect([vars.openPositions, vars.pendingOrders, vars.historyRows, vars.userDetail, vars.profileDetails]).toEqual([null, null, null, null, null]);
     // No previous user's totals on the next login; the period and the page counter stay.

@@ -6,8 +6,8 @@ import * as v from 'valibot';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
 import { JsonObject, jsonRecord } from '../core/api_client/request';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
-import { markSessionChanged } from '../core/api_client/session_guard';
-import { forgetQuoteSnapshot, vars } from '../core/constants/variables';
+import { resetAccountState } from '../core/constants/account_store';
+import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type JsonMap } from '../core/constants/types';
 import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
@@ -171,8 +171,6 @@ export class ZelvoraLoginService {
    * chart back on gold. `context` is the dashboard's.
    */
   switchClear(context: AppContext, reloads?: SwitchReloads): Promise<void> {
-    // The account services' data goes at once; the reset then notifies list by list.
-    clearAccountServicesData();
     return switchClear(context, reloads);
   }
 
@@ -183,26 +181,11 @@ export class ZelvoraLoginService {
    * not send it.
    */
   async clear(context?: { provider: Pick<SharedModel, 'accessToken'> }): Promise<void> {
-    markSessionChanged();
+    // One step: the account's whole record goes (token, lists, figures, selections, loads)
+    // and every reply still in flight for it is dropped. The access token lives there too.
+    resetAccountState({ token: null });
     if (context) context.provider.accessToken = '';
-
-    vars.quotesFirstLoad = true;
-    vars.pendingOrders = null;
-    vars.openPositions = null;
-    vars.historyRows = null;
-    // The totals go with the rows: the next login never shows the previous user's figures.
-    vars.historyInfo = null;
     vars.chartSymbol = 'C:XAUUSD';
-    vars.userDetail = null;
-    vars.profileDetails = null;
-    forgetQuoteSnapshot();
-    vars.addressDocPath = null;
-    vars.addressBackDocPath = null;
-    vars.nationalIdDocPath = null;
-    vars.nationalIdBackDocPath = null;
-    vars.bankStatementDocPath = null;
-    vars.otherProofDocPath = null;
-    clearAccountServicesData();
 
     for (const key of LOGOUT_REMOVED_KEYS) {
       try {
@@ -213,31 +196,4 @@ export class ZelvoraLoginService {
       }
     }
   }
-}
-
-/**
- * The per-user data of the account services: payout histories, saved payment details, the
- * deposit proof, referrals and the copy-trading, MAM and PAMM lists. Cleared at logout, so
- * the next user on the same phone never sees them.
- */
-export function clearAccountServicesData(): void {
-  vars.depositPayoutList = null;
-  vars.withdrawPayoutList = null;
-  vars.paymentDetails = null;
-  vars.uploadedFilePath = null;
-  vars.depositProofPath = null;
-  vars.referAccountsData = null;
-  vars.referReportData = null;
-  vars.topTableList = null;
-  vars.topUser = null;
-  vars.mamList = null;
-  vars.mamUser = null;
-  vars.pammList = null;
-  vars.pammUser = null;
-  vars.copyFollowingListData = null;
-  vars.userCopyFollowersListData = null;
-  vars.mamFollowingListData = null;
-  vars.userMamFollowersListData = null;
-  vars.pammFollowingListData = null;
-  vars.userPammFollowersListData = null;
 }

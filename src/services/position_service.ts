@@ -8,6 +8,8 @@
 // now and a few seconds later, which show what happened (order_outcome.ts). A call refused
 // before it left (offline) is "not sent".
 
+import * as v from 'valibot';
+import { OrderRows } from '../core/constants/record_schemas';
 import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
@@ -106,12 +108,12 @@ export class ZelvoraPositionService {
         log('getOrders', STALE);
         return null;
       }
-      const data = (decoded.value as { data?: unknown }).data;
-      if (!Array.isArray(data) || !data.every(isJsonMap)) {
+      const parsed = v.safeParse(OrderRows, (decoded.value as { data?: unknown }).data);
+      if (!parsed.success) {
         log('getOrders', 'reply has no list of orders');
         return null;
       }
-      rows = data as OrderRecord[];
+      rows = parsed.output;
     } catch (e) {
       logError('getOrders', e);
       return null;

@@ -93,7 +93,7 @@ test('helpers: file name, content type by extension, the unquoted map text', () 
 describe('form fields, in order, as the broker received them', () => {
   test('uploadImage, then deleteImage', async () => {
     const { context, provider, shown } = makeContext(jwt);
-    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(undefined);
+    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(true);
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
     await new ZelvoraProfileService().uploadImage('nationalidUp', { blob: jpeg, path: 'picked/id card.jpg' }, context);
 
@@ -179,7 +179,7 @@ describe('form fields, in order, as the broker received them', () => {
 
   test('requestOTPPayment: fields in order; success reloads the detail and both payout pages, a refusal none', async () => {
     const { context, shown } = makeContext(jwt);
-    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(undefined);
+    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(true);
     const payouts = vi.spyOn(ZelvoraFundService.prototype, 'depositPayout').mockResolvedValue(undefined);
     const service = new ZelvoraProfileService();
     await service.withdrawOTP(context, 'Withdraw Fund', { amount: '25', method: 'Skrill' });
@@ -219,7 +219,7 @@ describe('replies that do not count', () => {
     const { context, shown } = makeContext(jwt);
     await control(broker, 'fault', { path: '/user/*', ...fault });
     const service = new ZelvoraProfileService();
-    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(undefined);
+    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(true);
     expect(await service.changePassword(context, { otp: '1' })).toBe(false);
     expect(await service.withdrawOTP(context, 'Reset Password')).toBe(false);
     expect(await service.requestOTPPayment(context, 'request', 'Skrill', '1', '1')).toBe(false);
@@ -241,7 +241,7 @@ describe('replies that do not count', () => {
   test('a "success" upload without data "path" stores no path and still reloads the detail', async () => {
     const { context, shown } = makeContext(jwt);
     vars.uploadedFilePath = 'uploads/earlier.jpg';
-    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(undefined);
+    const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(true);
     await control(broker, 'fault', { path: '/upload/*', status: 200, body: '{"status":"success","message":"Stored"}' });
     const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     await new ZelvoraProfileService().uploadImage('addressUp', { blob: jpeg, path: 'a.jpg' }, context);

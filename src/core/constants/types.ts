@@ -3,11 +3,11 @@
 export type JsonMap = Record<string, unknown>;
 
 /** One order of the order lists, as the server sent it. */
-export type OrderRecord = JsonMap;
+export type OrderRecord = JsonMap & { id?: string | number; status?: string; symbol?: string; formated_symbol?: string; bs?: string };
 /** The decoded answer of the user-detail request ({ status, data: {...} }). */
 export type UserDetailRecord = JsonMap;
 /** One trading account of the account list. */
-export type AccountListEntry = JsonMap;
+export type AccountListEntry = JsonMap & { account_id?: string | number; token?: string; uid?: string | number };
 /** One history row and the page totals. */
 export type HistoryRow = JsonMap;
 export type HistoryInfo = JsonMap;

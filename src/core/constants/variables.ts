@@ -1,24 +1,16 @@
 // Process-wide session variables. ES module bindings cannot be assigned by importers,
 // so they are fields of one mutable object, written on the UI thread only. Writers that
 // must redraw screens go through the ProviderModel setters, which write here and notify.
+// The fields that belong to the logged-in account are accessors over the account store
+// (account_store.ts): they read and write its current record, which logout and account
+// switch replace whole.
 
-import { TextEditingController, ValueNotifier } from '../utilities/notifier';
+import { TextEditingController } from '../utilities/notifier';
 import type { WebViewController } from '../../platform/web_view';
 import type { LiveChannel } from '../network/live_channel';
 import type { OrderNotificationSync } from '../utilities/order_notification_sync';
-import type {
-  AccountListEntry,
-  CopyFollowRow,
-  CopyTradingProviderRow,
-  HistoryInfo,
-  HistoryRow,
-  JsonMap,
-  OrderRecord,
-  PaymentDetailsMap,
-  RestEnvelope,
-  SymbolCatalogueItem,
-  UserDetailRecord,
-} from './types';
+import type { JsonMap, SymbolCatalogueItem } from './types';
+import { ACCOUNT_KEYS, DEFAULT_CHART_TICKER, accountStore, resetAccountState, type AccountKey, type AccountState } from './account_store';
 import { appConfig } from './app_config';
 import { builtInLanguageData } from './language_table';
 
@@ -28,15 +20,7 @@ function copyTable(t: Record<string, Record<string, string>>): Record<string, Re
   return out;
 }
 
-export const DEFAULT_PAYMENT_METHODS = ['Bank Transfer', 'Skrill', 'Netteller', 'BTC', 'ETH'] as const;
-export const DEFAULT_PAYMENT_DETAIL_ITEMS = [
-  'Bank Name',
-  'Account Number',
-  'IFSC Code',
-  'BIC / SWIFT CODE',
-  'Branch',
-  'Bank Account Currency',
-] as const;
+export { DEFAULT_PAYMENT_METHODS, DEFAULT_PAYMENT_DETAIL_ITEMS } from './account_store';
 
 function originOf(url: string): string {
   try {
@@ -46,16 +30,9 @@ function originOf(url: string): string {
   }
 }
 
-function initialVariables() {
+/** The values that belong to the app rather than to an account. */
+function initialAppVariables() {
   return {
-    // --- session ---
-    sessionToken: null as string | null,
-    userMode: null as string | null,
-    userDetail: null as UserDetailRecord | null,
-    /** The profile address decoded from the detail's "detail". */
-    profileDetails: null as JsonMap | null,
-    paymentDetails: null as PaymentDetailsMap | null,
-    accountList: null as AccountListEntry[] | null,
     chartingUrl: originOf(appConfig.tradingServerBaseUrl),
 
     // --- dashboard and banner ---
@@ -63,101 +40,30 @@ function initialVariables() {
     notiBool: null as boolean | null,
     notiData: null as string | null,
     notiType: null as string | null,
-
-    // --- configurations ---
-    userGroupSpread: null as JsonMap | null,
-    userGroupLeverage: null as JsonMap | null,
-    symbolSpreads: null as JsonMap | null,
-    symbolLots: null as JsonMap | null,
-    pnlConfigAccount: null as string | null,
-    subscriptionSymbols: null as string[] | null,
-    positionSymbols: [] as string[],
-    pendingSymbols: [] as string[],
-    pnlConversionSymbols: [] as string[],
     pnlConfigRequestSeq: 0,
 
     // --- chart ---
     chartWebViewController: null as WebViewController | null,
-    chartSymbol: 'C:XAUUSD',
+    chartSymbol: DEFAULT_CHART_TICKER,
     chartMarketLot: 0.01,
     chartLotStep: 0.01,
     chartMarketController: new TextEditingController('0.01'),
     chartTradeBarVisible: true,
 
-    // --- orders ---
-    openPositions: null as OrderRecord[] | null,
-    pendingOrders: null as OrderRecord[] | null,
-    positionListVersion: new ValueNotifier<number>(0),
-    trackProfit: [] as { id: string; profit: number }[],
-    totalProfit: 0,
-    marginLevel: 0,
-    selectedQuoteIndex: null as number | null,
-    selectedPositionIndex: null as number | null,
-    selectedPendingIndex: null as number | null,
-    historyExpandedIndex: null as number | null,
-    selectedPositionId: null as string | null,
-    selectedPendingId: null as string | null,
-    selectedQuoteSymbol: null as string | null,
-    historyExpandedId: null as string | null,
+    // --- orders: one notifier for the app's life, advanced by every account reset ---
+    positionListVersion: accountStore.positionListVersion,
 
-    // --- history ---
-    historyRows: null as HistoryRow[] | null,
-    historyInfo: null as HistoryInfo | null,
+    // --- the history's period and page counter (the trader's choice, kept across sessions) ---
     historyFilter: 'all',
     historyPage: 1,
-    historyLoading: false,
 
     // --- translations ---
     languageData: copyTable(builtInLanguageData),
     languageKeys: [] as string[],
 
-    // --- quote snapshot ---
-    staticSymbol: [] as string[],
-    statica: [] as string[],
-    statico: [] as string[],
-    statilow: [] as string[],
-    statihigh: [] as string[],
-    staticQuoteBySymbol: {} as Record<string, Record<string, string>>,
-    quotesFirstLoad: true,
+    // --- symbol catalogue (the same for every account) ---
     symbolCatalogue: [] as SymbolCatalogueItem[],
     catalogueMarkets: [] as string[],
-    /** The distinct bare symbols of the five watch lists, joined by ","; null before the first load. */
-    totalSymbols: null as string | null,
-
-    // --- copy trading, MAM, PAMM ---
-    topTableList: null as CopyTradingProviderRow[] | null,
-    topUser: null as unknown,
-    mamList: null as unknown,
-    mamUser: null as unknown,
-    pammList: null as unknown,
-    pammUser: null as unknown,
-    copyFollowingListData: null as CopyFollowRow[] | null,
-    userCopyFollowersListData: null as CopyFollowRow[] | null,
-    mamFollowingListData: null as CopyFollowRow[] | null,
-    userMamFollowersListData: null as CopyFollowRow[] | null,
-    pammFollowingListData: null as CopyFollowRow[] | null,
-    userPammFollowersListData: null as CopyFollowRow[] | null,
-    ctMamPamm: null as string | null,
-
-    // --- referrals and funds ---
-    /** The referred accounts as the server sent them: a list, or an object for a refusal. */
-    referAccountsData: null as unknown[] | JsonMap | null,
-    referReportData: null as unknown,
-    /** One page of deposits or withdrawals ({ status, data, info }). */
-    depositPayoutList: null as RestEnvelope | null,
-    withdrawPayoutList: null as RestEnvelope | null,
-    dropdownPages: [] as string[],
-    dropdownWithdrawPages: [] as string[],
-    uploadedFilePath: null as string | null,
-    /** The server path of the deposit proof uploaded on the funds screen (profile documents never land here). */
-    depositProofPath: null as string | null,
-    /** The proof upload under way, which a deposit request waits for. */
-    depositProofUpload: null as Promise<void> | null,
-    dropdownDepositItems: [...DEFAULT_PAYMENT_METHODS] as string[],
-    dropdownWithdrawItems: [...DEFAULT_PAYMENT_METHODS] as string[],
-    paymentDetailsItems: [...DEFAULT_PAYMENT_DETAIL_ITEMS] as string[],
-    selectedDepositMethod: 'Bank Transfer',
-    selectedWithdrawMethod: 'Bank Transfer',
 
     // --- sign-up and password reset ---
     userGroups: [] as JsonMap[],
@@ -168,14 +74,6 @@ function initialVariables() {
     regCheck: false,
     forgetLoading: false,
 
-    // --- identity documents ---
-    addressDocPath: null as string | null,
-    addressBackDocPath: null as string | null,
-    nationalIdDocPath: null as string | null,
-    nationalIdBackDocPath: null as string | null,
-    bankStatementDocPath: null as string | null,
-    otherProofDocPath: null as string | null,
-
     // --- live feed ownership (filled by the dashboard's controllers) ---
     channel: null as LiveChannel | null,
     socketWatchdogTimer: null as unknown,
@@ -184,16 +82,36 @@ function initialVariables() {
   };
 }
 
-export type Variables = ReturnType<typeof initialVariables>;
+export type AppVariables = ReturnType<typeof initialAppVariables>;
 
-export const vars: Variables = initialVariables();
+/** The app's variables and, as accessors over the account store's current record, the account's. */
+export type Variables = AppVariables & AccountState;
+
+function createVariables(): Variables {
+  const out = initialAppVariables() as Variables;
+  for (const key of ACCOUNT_KEYS) {
+    Object.defineProperty(out, key, {
+      enumerable: true,
+      configurable: false,
+      get: () => accountStore.state[key],
+      set: (value: unknown) => {
+        (accountStore.state as Record<AccountKey, unknown>)[key] = value;
+      },
+    });
+  }
+  return out;
+}
+
+export const vars: Variables = createVariables();
 
 /**
  * Puts every variable back to its start-of-app value (tests only; the app starts once).
  * The translation table is refilled by whoever owns the built-in table.
  */
 export function resetVariablesForTest(): void {
-  Object.assign(vars, initialVariables());
+  Object.assign(vars, initialAppVariables());
+  resetAccountState({ token: null });
+  accountStore.positionListVersion.value = 0;
 }
 
 /** Forgets the stored quote snapshot held in the session variables (its lists and its per-symbol map). */

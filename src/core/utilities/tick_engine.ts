@@ -9,12 +9,14 @@
 // Ticks are stored as frozen copies: a later change to a message's map never reaches the
 // store, and no reader can change what others read. One copy is made per incoming tick;
 // that copy is what the per-symbol value, `getTick` and the all-ticks value hand out.
-// Nothing resets the store: its ticks, per-symbol values and equity survive logout and
-// account switch until new messages replace them.
+// Ticks and per-symbol values survive logout and account switch until new messages
+// replace them; the equity snapshot and the assets belong to the account and are dropped
+// by the account store's reset, so the next account never reads the previous figures.
 
 import type { JsonMap, TickMap } from '../constants/types';
 import { isJsonMap } from '../constants/types';
 import { ValueNotifier } from './notifier';
+import { accountStore } from '../constants/account_store';
 import { realTimers, type TimerHandle, type TimerSource } from './timer_source';
 
 export type ReadonlyTick = Readonly<TickMap>;
@@ -40,7 +42,11 @@ export class TickEngine {
 
   /** The one engine of the app, created on first use. */
   static get instance(): TickEngine {
-    if (!TickEngine._instance) TickEngine._instance = new TickEngine(realTimers);
+    if (!TickEngine._instance) {
+      const engine = new TickEngine(realTimers);
+      accountStore.onReset(() => engine.forgetAccountFigures());
+      TickEngine._instance = engine;
+    }
     return TickEngine._instance;
   }
 
@@ -98,6 +104,12 @@ export class TickEngine {
   updateEquity(equity: JsonMap, assets: JsonMap = {}): void {
     this.equityNotifier.value = Object.freeze({ ...(isJsonMap(equity) ? equity : {}) });
     this.assetsNotifier.value = Object.freeze({ ...(isJsonMap(assets) ? assets : {}) });
+  }
+
+  /** Drops the equity snapshot and the assets (the account changed or ended). */
+  forgetAccountFigures(): void {
+    this.equityNotifier.value = Object.freeze({});
+    this.assetsNotifier.value = Object.freeze({});
   }
 
   /**

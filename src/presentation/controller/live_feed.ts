@@ -50,6 +50,7 @@ import { ZelvoraQuotesService } from '../../services/quotes_service';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { orderStateHooks, ZelvoraPositionService } from '../../services/position_service';
 import { getAppLifecycle, type AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle';
+import { retryFailedLoadsNow } from '../../core/api_client/account_loads';
 
 export const FEED_PATH = '/server/';
 export const STALE_AFTER_MS = 5000;
@@ -552,6 +553,7 @@ export class LiveFeed {
       if (!this.networkDown) return;
       this.networkDown = false;
       this._reconnectWebSocketNow();
+      retryFailedLoadsNow();
       return;
     }
     this.networkDown = true;

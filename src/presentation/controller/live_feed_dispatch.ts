@@ -13,6 +13,7 @@
 import * as v from 'valibot';
 import { isJsonMap, jsonValueText, type JsonMap } from '../../core/constants/types';
 import { parseStrictNumber } from '../../core/utilities/number_text';
+import { retryFailedLoadsNow } from '../../core/api_client/account_loads';
 
 export type FeedMode = 'first' | 'reconnect';
 
@@ -256,6 +257,7 @@ export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): Dispat
       env.claimHomeContext();
       if (message.message !== 'logged') return 'neutral';
       env.requestOrders();
+      retryFailedLoadsNow();
       if (env.mode === 'reconnect') env.nextTask(() => env.resubscribe());
       return 'good';
     }

@@ -5,6 +5,7 @@
 // symbol's own value for that); this state reads the latest tick when an input or a button
 // needs it.
 
+import { isRetrying, LOAD } from '../../core/api_client/account_loads';
 import { ChangeNotifier, TextEditingController, type ValueNotifier } from '../../core/utilities/notifier';
 import { vars } from '../../core/constants/variables';
 import { isJsonMap, type ConversionPrice, type JsonMap, type TickMap } from '../../core/constants/types';
@@ -207,6 +208,8 @@ export function defaultLotOf(ticker: string): number | null {
 export function ticketConfigProblem(ticker: string): string | null {
   const symbol = bareSymbol(ticker);
   if (defaultLotOf(ticker) === null || priceMultiplierOf(symbol) === null) {
+    // A failed load is being tried again: say so rather than asking for a later tap.
+    if (isRetrying(LOAD.runtimeConfig)) return `Trading settings for ${symbol} are not loaded yet, retrying`;
     return `Trading settings for ${symbol} are not loaded yet, please try again shortly`;
   }
   return null;

@@ -5,6 +5,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { noSubscription, useNotifier } from '../../core/utilities/use_notifier';
 import { vars, type Variables } from '../../core/constants/variables';
+import { accountStore } from '../../core/constants/account_store';
+import { isRetrying } from '../../core/api_client/account_loads';
 import { ProviderModel } from './provider_model';
 import { useTabVisible } from './tab_visibility';
 
@@ -97,4 +99,13 @@ export function shallowArrayEqual<T>(a: readonly T[], b: readonly T[]): boolean 
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
   return true;
+}
+
+/**
+ * Whether the account's load `name` failed and is being tried again (its data is missing
+ * because of it). Redraws the caller only when a load's state changes.
+ */
+export function useLoadRetrying(name: string): boolean {
+  useNotifier(accountStore.loadStates);
+  return isRetrying(name);
 }

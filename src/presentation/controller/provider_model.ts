@@ -1,10 +1,12 @@
 // The app's one observable state object. Every setter writes first and then notifies
 // exactly once. Most session data lives in the process-wide `vars`; the setters named
-// after those variables write there and notify.
+// after those variables write there and notify. The account's values (here and in `vars`)
+// live in the account store, which logout and account switch replace in one step.
 
 import { ChangeNotifier, TextEditingController } from '../../core/utilities/notifier';
 import { ZelvoraDarkThemePreference } from '../../core/constants/dark_theme_preference';
 import { vars } from '../../core/constants/variables';
+import { accountStore } from '../../core/constants/account_store';
 import type { ConversionPrice, JsonMap, UserDetailRecord } from '../../core/constants/types';
 import { isJsonMap } from '../../core/constants/types';
 import { formatReal } from '../../core/utilities/number_text';
@@ -22,18 +24,61 @@ declare module '../../core/utilities/app_context' {
 export class ProviderModel extends ChangeNotifier {
   darkThemePreference = new ZelvoraDarkThemePreference();
   private _darkTheme = false;
-  freeMarginPrice: ConversionPrice | null = null;
   homeContext: HomeContext | null = null;
   sessionId = '';
   fingerPrint = 'mobile';
   websocketReconnect = false;
   private _initialLanguage = 'English';
-  accessToken = '';
   loginClick = false;
-  favoriteSymbols: string[][] = [];
-  lowHighForSymbol: JsonMap | null = null;
   symbolCurrentIndex = 0;
-  symbolPNLConfig: JsonMap = {};
+
+  constructor() {
+    super();
+    // A reset of the account's record redraws every view that reads it, in the same step.
+    accountStore.addListener(() => this.notifyListeners());
+  }
+
+  // --- the account's values: accessors over the account store's current record ---
+
+  get accessToken(): string {
+    return vars.accessToken;
+  }
+
+  set accessToken(token: string) {
+    vars.accessToken = token;
+  }
+
+  get freeMarginPrice(): ConversionPrice | null {
+    return vars.freeMarginPrice;
+  }
+
+  set freeMarginPrice(record: ConversionPrice | null) {
+    vars.freeMarginPrice = record;
+  }
+
+  get favoriteSymbols(): string[][] {
+    return vars.favoriteSymbols;
+  }
+
+  set favoriteSymbols(lists: string[][]) {
+    vars.favoriteSymbols = lists;
+  }
+
+  get lowHighForSymbol(): JsonMap | null {
+    return vars.lowHighForSymbol;
+  }
+
+  set lowHighForSymbol(map: JsonMap | null) {
+    vars.lowHighForSymbol = map;
+  }
+
+  get symbolPNLConfig(): JsonMap {
+    return vars.symbolPNLConfig;
+  }
+
+  set symbolPNLConfig(config: JsonMap) {
+    vars.symbolPNLConfig = config;
+  }
 
   get darkTheme(): boolean {
     return this._darkTheme;

@@ -153,7 +153,7 @@ describe('switchAccount', () => {
     await act(async () => {
       answer(jsonText({ status: 'success', accountID: '100102', token: 'tok-demo', encryptdata: 'cGFzcw==' }));
     });
-    expect(vars.sessionToken).toBe('tok-live');
+    expect(vars.sessionToken).toBeNull();
     expect(reset).not.toHaveBeenCalled();
     expect(await stores.secure.read('token')).toBeNull();
   });

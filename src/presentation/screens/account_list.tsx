@@ -12,8 +12,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PersonIcon from '@mui/icons-material/Person';
-import { ApiService, toApiError } from '../../core/api_client/api_service';
-import { decodeJsonBody } from '../../core/api_client/body_decoding';
+import { getJson, JsonObject, type RequestFailure } from '../../core/api_client/request';
 import { markSessionChanged, sessionGuard } from '../../core/api_client/session_guard';
 import { brandBlue, darkThemeBackground, mutedText, warningOrange } from '../../core/constants/colors';
 import { tr } from '../../core/constants/translation';
@@ -88,42 +87,30 @@ export async function switchAccount(context: AppContext, switchToken: string): P
   }
 }
 
+/** Failures where the request got no answer: the HTTP client's short message is shown. */
+const TRANSPORT_FAILURES: ReadonlySet<RequestFailure> = new Set<RequestFailure>(['offline', 'timeout', 'connection', 'status', 'cancelled', 'unknown']);
+
 async function runSwitch(context: AppContext, switchToken: string): Promise<void> {
   const provider = context.provider;
   const guard = sessionGuard();
-  let decoded: ReturnType<typeof decodeJsonBody>;
-  try {
-    const reply = await ApiService.get(SWITCH_ACCOUNT_PATH, {
-      context,
-      query: [
-        ['token', guard.token ?? ''],
-        ['switchtoken', switchToken],
-        ['fingerprint', provider.fingerPrint],
-      ],
-    });
-    decoded = decodeJsonBody(reply, 'either');
-  } catch (e) {
-    const err = toApiError(e);
-    console.debug('account switch failed: ' + err.code + ' ' + err.message);
-    if (guard.isCurrent()) notSwitched(context, err.message);
+  const got = await getJson(SWITCH_ACCOUNT_PATH, {
+    what: 'account switch',
+    context,
+    guard,
+    query: [
+      ['token', guard.token ?? ''],
+      ['switchtoken', switchToken],
+      ['fingerprint', provider.fingerPrint],
+    ],
+    schema: JsonObject,
+  });
+  if (!got.ok) {
+    // A logout or another switch came first: this answer belongs to a session that is over.
+    if (got.reason === 'stale') return;
+    notSwitched(context, TRANSPORT_FAILURES.has(got.reason) ? got.message : MALFORMED_REPLY);
     return;
   }
-  // A logout or another switch came first: this answer belongs to a session that is over.
-  if (!guard.isCurrent()) {
-    console.debug('account switch: answer for an earlier session dropped');
-    return;
-  }
-  if (!decoded.ok) {
-    console.debug('account switch: reply not read (' + decoded.reason + ')');
-    notSwitched(context, MALFORMED_REPLY);
-    return;
-  }
-  const value = decoded.value;
-  if (!isJsonMap(value)) {
-    console.debug('account switch: reply is not an object');
-    notSwitched(context, MALFORMED_REPLY);
-    return;
-  }
+  const value = got.value;
   if (jsonValueText(value.status) !== 'success') {
     ListenSnackBar.failedSnackbar(value.message, context);
     return;

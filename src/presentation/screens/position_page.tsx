@@ -28,6 +28,8 @@ import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { clearOrderSelection, isSelectedPending, isSelectedPosition, selectPending, selectPosition } from '../../core/utilities/order_selection';
+import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
+import { LOAD } from '../../core/api_client/account_loads';
 
 /**
  * The screen's meaningful colours. On the light page the blues, reds and greys are a shade
@@ -92,6 +94,8 @@ export function ZelvoraPositionPage() {
 
   return (
     <Box data-testid="position-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: background, color: textColor }}>
+      <LoadRetryLine load={LOAD.orders} text={RETRY_TEXTS.orders} dark={dark} />
+      <LoadRetryLine load={LOAD.userDetail} text={RETRY_TEXTS.userDetail} dark={dark} />
       <Box sx={{ pt: 1 }}>
         {figures.map((f) =>
           positionTopWidgets(f.key === 'margin_level' ? t('margin_level') + ' %' : t(f.key), textColor, f.value, 'figure-' + f.key, c.blue),

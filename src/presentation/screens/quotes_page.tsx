@@ -28,6 +28,8 @@ import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { openZelvoraBuySellPage } from './buy_sell_page';
 import { EmptyWatchlist, guardInvestor } from '../widgets/watchlist_widgets';
 import { appColumnWidth } from '../../core/constants/layout';
+import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
+import { LOAD } from '../../core/api_client/account_loads';
 
 // --- the catalogue ---------------------------------------------------------------------
 
@@ -281,6 +283,7 @@ export function ZelvoraQuotesPage() {
   return (
     <Box data-testid="quotes-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: dark ? darkThemeBackground : '#FFFFFF' }}>
       <QuotesAppBar context={context} dark={dark} />
+      <LoadRetryLine load={LOAD.pnlConfig} text={RETRY_TEXTS.pnlConfig} dark={dark} />
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={() => setSelectedQuoteIndex(null)}>
         {body}
       </Box>

@@ -2,6 +2,8 @@
 // client portal, the theme and language controls, the account-management sheet and the
 // logout. Created once with the dashboard; its creation loads run once per tab.
 
+import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
+import { LOAD } from '../../core/api_client/account_loads';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -283,6 +285,7 @@ export function ZelvoraSettingsPage() {
         <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{tr('m_ac_no', language) + ' : ' + header.accountId}</Typography>
         <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{tr('balance', language) + ' : ' + header.balance}</Typography>
       </ButtonBase>
+      <LoadRetryLine load={LOAD.userDetail} text={RETRY_TEXTS.userDetail} dark={dark} />
       {groups.map((g) => (
         <Box key={g}>
           <Box sx={{ height: '1vh' }} />

@@ -16,8 +16,7 @@ import { darkThemeBackground, darkThemeColor } from '../../core/constants/colors
 import { tr } from '../../core/constants/translation';
 import { vars } from '../../core/constants/variables';
 import { isJsonMap } from '../../core/constants/types';
-import { ApiService, toApiError } from '../../core/api_client/api_service';
-import { decodeJsonBody } from '../../core/api_client/body_decoding';
+import { getJson, JsonObject } from '../../core/api_client/request';
 import { maskSecret, textOf } from '../../core/utilities/text_of';
 import { parseStrictNumber } from '../../core/utilities/number_text';
 import { copyText } from '../../platform/clipboard';
@@ -120,17 +119,10 @@ export interface VersionReply {
 
 /** Asks for the latest release; null on any failure or a body that is not a JSON object. */
 export async function getUpdate(context: Pick<AppContext, 'provider'>): Promise<VersionReply | null> {
-  try {
-    const reply = await ApiService.get('/book/version.php', { context, query: [['type', 'android']] });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok || !isJsonMap(decoded.value)) return null;
-    const v = decoded.value;
-    return { versionCode: v.versionCode, versionName: v.versionName, downloadUrlH: v.downloadUrlH, downloadUrlL: v.downloadUrlL };
-  } catch (e) {
-    const err = toApiError(e);
-    console.warn('version: ' + err.code + ' ' + err.message);
-    return null;
-  }
+  const got = await getJson('/book/version.php', { what: 'version', context, guard: null, query: [['type', 'android']], schema: JsonObject });
+  if (!got.ok) return null;
+  const v = got.value;
+  return { versionCode: v.versionCode, versionName: v.versionName, downloadUrlH: v.downloadUrlH, downloadUrlL: v.downloadUrlL };
 }
 
 export function isStoreLink(link: unknown): boolean {
