@@ -345,6 +345,8 @@ function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) 
         }}
       >
         {isOverlay && (
+          // A pointer target only: keyboard users dismiss the dialog from its own controls.
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the barrier is not a control
           <div
             data-testid="route-barrier"
             onClick={() => entry.barrierDismissible && onBarrier()}

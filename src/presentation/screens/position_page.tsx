@@ -26,6 +26,7 @@ import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
 import type { ProviderModel } from '../controller/provider_model';
+import { legible } from '../widgets/legible_color';
 import { useNavigator, useRoute } from '../../platform/navigator';
 
 /**
@@ -34,8 +35,13 @@ import { useNavigator, useRoute } from '../../platform/navigator';
  */
 export function positionPalette(dark: boolean) {
   return dark
-    ? { blue: positionBlueColor, red: '#E53935', alert: redColor, grey: '#9E9E9E', remove: blueShadeColor }
+    ? { blue: onDark(positionBlueColor), red: onDark('#E53935'), alert: onDark(redColor), grey: onDark('#9E9E9E'), remove: onDark(blueShadeColor) }
     : { blue: '#005FD1', red: '#C62828', alert: '#D32F2F', grey: 'rgba(0, 0, 0, 0.6)', remove: '#1565C0' };
+}
+
+/** A dark-theme text colour lightened just enough to read on the page and on its boxes. */
+function onDark(colour: string): string {
+  return legible(legible(colour, darkThemeBackground), darkThemeContainer);
 }
 
 /** One figure row: the label on the left, the value with 2 decimals on the right. */

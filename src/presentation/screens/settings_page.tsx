@@ -2,6 +2,7 @@
 // client portal, the theme and language controls, the account-management sheet and the
 // logout. Created once with the dashboard; its creation loads run once per tab.
 
+import { legible } from '../widgets/legible_color';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -121,10 +122,10 @@ function AccountManagementSheet({ dark, onContinue, onClose }: { dark: boolean; 
           <Radio checked onChange={() => {}} slotProps={{ input: { 'aria-label': tr('m_delete_account') } }} />
           <Box sx={{ pt: 1 }}>
             <Typography>{tr('m_delete_account')}</Typography>
-            <Typography sx={{ fontSize: 12, color: '#8A8F98' }}>This action will delete your acount.</Typography>
+            <Typography sx={{ fontSize: 12, color: legible('#8A8F98', dark ? darkThemeColor : '#FFFFFF') }}>This action will delete your acount.</Typography>
           </Box>
         </Box>
-        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#005FD1' }}>
+        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#005FD1', color: '#FFFFFF' }}>
           Continue
         </Button>
       </Box>

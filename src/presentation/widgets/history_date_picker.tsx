@@ -38,7 +38,8 @@ export default function HistoryDatePicker({ dark }: { dark: boolean }) {
           maxDate={today}
           onAccept={onAccept}
           onCancel={() => close()}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          // OK and CANCEL in a colour that reads on the dialog of either theme.
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'], sx: { '& .MuiButton-root': { color: dark ? '#90CAF9' : '#005FD1', minHeight: 44 } } } }}
         />
       </LocalizationProvider>
     </div>

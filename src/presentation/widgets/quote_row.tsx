@@ -189,7 +189,18 @@ function ActionBtn({ color, label, onTap, children, testId, outlined }: { color:
         e.stopPropagation();
         onTap();
       }}
-      sx={{ width: 40, height: 28, borderRadius: '3px', bgcolor: color, color: '#fff', fontSize: 14, border: outlined ? `1px solid ${GREY}` : 'none' }}
+      sx={{
+        width: 40,
+        height: 28,
+        borderRadius: '3px',
+        bgcolor: color,
+        color: '#fff',
+        fontSize: 14,
+        border: outlined ? `1px solid ${GREY}` : 'none',
+        // Drawn 40 x 28; a tap lands on 44 x 44 around it.
+        position: 'relative',
+        '&::before': { content: '""', position: 'absolute', inset: '-8px -2px' },
+      }}
     >
       {children}
     </ButtonBase>
@@ -228,7 +239,20 @@ function QuoteRowView(props: QuoteRowProps) {
       data-testid={`quote-row-${symbol}`}
       data-tradable={tradable ? 'yes' : 'no'}
       data-selected={selected ? 'yes' : 'no'}
+      // A button for the keyboard too: Tab reaches it, Enter or Space shows its actions;
+      // once they show, the row is their group (a button holds no buttons) and Tab goes on
+      // to them.
+      role={selected ? 'group' : 'button'}
+      tabIndex={tradable && !selected ? 0 : -1}
+      aria-disabled={tradable ? undefined : true}
+      aria-label={selected ? symbol : undefined}
       onClick={(e) => {
+        e.stopPropagation();
+        if (tradable) setSelectedQuoteIndex(index);
+      }}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
         e.stopPropagation();
         if (tradable) setSelectedQuoteIndex(index);
       }}
