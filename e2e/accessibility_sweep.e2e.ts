@@ -2,7 +2,7 @@
 // not only the screens other tests happen to end on. Each screen's faults are collected,
 // so one run names every screen that fails.
 import type { Page } from 'playwright-core';
-import { expectAccessible, logIn, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, brokerControl, expectAccessible, logIn, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -141,7 +141,7 @@ describe('accessibility of every screen', () => {
     test(`${label}: the login screen, the dashboard tabs and every screen behind them`, async () => {
       const { page, context } = await openWith(prefs);
       const faults: string[] = [];
-      await page.goto(page.url() === 'about:blank' ? (await import('./support')).APP_URL : page.url());
+      await page.goto(APP_URL);
       await page.getByTestId('login-page').waitFor();
       await check(page, `${label} login`, faults);
       await logIn(page, undefined, undefined, { open: false });
@@ -150,4 +150,85 @@ describe('accessibility of every screen', () => {
       await context.close();
     }, 180_000);
   }
+});
+
+/** Presses Tab until the focus is on an element the test id names (at most `limit` presses). */
+async function tabTo(page: Page, testId: string, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId)) return;
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
+/** Whether the focused element shows a focus ring. */
+function focusShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el) return false;
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+  });
+}
+
+describe('keyboard', () => {
+  test('a quote row opens its ticket with Tab and Enter, and the focus shows on the way', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await logIn(page);
+    await page.getByTestId('quote-row-EURUSD').waitFor();
+    await tabTo(page, 'quote-row-EURUSD');
+    expect(await focusShown(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('quote-row-EURUSD').getAttribute('data-selected')).toBe('yes');
+    await tabTo(page, 'quote-buy', 3);
+    expect(await focusShown(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('buysell-page').waitFor();
+    await expect.poll(async () => (await routeNames(page)).length).toBe(2);
+    await context.close();
+  });
+
+  test('a position closes from the keyboard: Space opens its row, Enter on its close button', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await logIn(page);
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('position-page').waitFor();
+    const toggle = page.locator('[data-testid^="position-toggle-"]').first();
+    await toggle.waitFor({ timeout: 10_000 });
+    const id = ((await toggle.getAttribute('data-testid')) ?? '').replace('position-toggle-', '');
+    await tabTo(page, 'position-toggle-' + id);
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press(' ');
+    await page.getByTestId('position-expanded-' + id).waitFor();
+    await tabTo(page, 'row-close', 12);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('position-row-' + id).waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+});
+
+describe('right to left', () => {
+  test('Arabic: the page says so in lang and dir, and a negative change reads "-…%" left to right', async () => {
+    const { page, context } = await openWith({ lang: 'Arabic' });
+    await logIn(page);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+    // A price far under the day's open: the change is negative.
+    await brokerControl('prices/set', { symbol: 'EURUSD', bid: 0.5 });
+    const change = page.getByTestId('quote-row-EURUSD').getByTestId('quote-change');
+    await expect.poll(() => change.textContent(), { timeout: 10_000 }).toMatch(/^-\d/);
+    // The minus is drawn left of the first digit.
+    const order = await change.evaluate((el) => {
+      const node = el.firstChild!;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { minus: at(0), digit: at(1), end: at((node.textContent ?? '').length - 1) };
+    });
+    expect(order.minus).toBeLessThan(order.digit);
+    expect(order.digit).toBeLessThan(order.end);
+    await context.close();
+  });
 });

@@ -49,7 +49,7 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
   return (
     <Box key={String(label)} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ color: labelColor, fontSize: 14 }}>{String(label)}</Typography>
-      <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
+      <Typography dir="ltr" data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
         {formatFixed(value, 2)}
       </Typography>
     </Box>
@@ -109,7 +109,7 @@ export function ZelvoraPositionPage() {
           <Typography component="span" sx={{ color: c.grey }}>
             {t('profit') + ' : '}
           </Typography>
-          <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
+          <Typography component="span" dir="ltr" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
             {formatFixed(vars.totalProfit, 2)}
           </Typography>
         </Box>
@@ -253,7 +253,7 @@ function Header(props: { testId: string; title: string; dark: boolean; backgroun
     <Box data-testid={props.testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, bgcolor: props.dark ? darkThemeColor : '#EEEEEE' }}>
       <Typography sx={{ color: positionPalette(props.dark).grey, fontSize: 14, fontWeight: 600 }}>{props.title}</Typography>
       {props.onMore && (
-        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: positionPalette(props.dark).grey, whiteSpace: 'pre' }}>
+        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: positionPalette(props.dark).grey, whiteSpace: 'pre', minHeight: 44, minWidth: 44, my: -1 }}>
           {'     • • •   '}
         </ButtonBase>
       )}
@@ -278,7 +278,23 @@ function valueBox(label: string, value: string, color: string, textColor: string
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Typography sx={{ color: textColor, fontSize: 13, whiteSpace: 'pre' }}>{label + ' :  '}</Typography>
-      <ButtonBase data-testid={testId} onClick={onTap} sx={{ bgcolor: boxColor, borderRadius: 1, minWidth: 72, px: 1, py: 0.5, color, fontSize: 13, justifyContent: 'center' }}>
+      <ButtonBase
+        data-testid={testId}
+        onClick={onTap}
+        sx={{
+          bgcolor: boxColor,
+          borderRadius: 1,
+          minWidth: 72,
+          px: 1,
+          py: 0.5,
+          color,
+          fontSize: 13,
+          justifyContent: 'center',
+          // A tap lands on 44 px of height around the drawn box.
+          position: 'relative',
+          '&::before': { content: '""', position: 'absolute', insetInline: 0, top: '50%', height: 44, transform: 'translateY(-50%)' },
+        }}
+      >
         {value}
       </ButtonBase>
     </Box>
@@ -287,7 +303,7 @@ function valueBox(label: string, value: string, color: string, textColor: string
 
 function removeIcon(onTap: () => void, testId: string, color: string) {
   return (
-    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color }}>
+    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color, position: 'relative', '&::before': { content: '""', position: 'absolute', inset: -5 } }}>
       <CancelOutlinedIcon fontSize="small" />
     </IconButton>
   );
@@ -314,18 +330,32 @@ const PositionRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'position-row-' + id} sx={{ borderBottom: '1px solid', borderColor: dark ? darkThemeColor : '#E0E0E0' }}>
-        <Box data-testid={'position-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <Box
+          data-testid={'position-toggle-' + id}
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          onClick={actions.toggle}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            actions.toggle();
+          }}
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{bare + '  '}</span>
               <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + '  ' + text(order.lot) + ' '}</span>
             </Typography>
             <Typography sx={{ fontSize: 13, color: textColor }}>
-              {text(order.avg) + ' → '}
-              <LivePrice order={order} />
+              {/* "open → current" keeps its order and meaning in a right-to-left layout. */}
+              <bdi dir="ltr">
+                {text(order.avg) + ' → '}
+                <LivePrice order={order} />
+              </bdi>
             </Typography>
           </Box>
-          <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
+          <Typography dir="ltr" data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
             {formatFixed(props.profit, 2)}
           </Typography>
         </Box>
@@ -373,14 +403,25 @@ const PendingRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'pending-row-' + id} sx={{ borderBottom: props.last ? 'none' : '1px solid #9E9E9E' }}>
-        <Box data-testid={'pending-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <Box
+          data-testid={'pending-toggle-' + id}
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          onClick={actions.toggle}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            actions.toggle();
+          }}
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{text(order.formated_symbol) + '  '}</span>
               <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + ' '}</span>
               <span style={{ color: textColor }}>{'   ' + text(order.type) + ' '}</span>
             </Typography>
-            <Typography sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
+            <Typography dir="ltr" sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
           </Box>
           <Typography sx={{ color: textColor }}>{t('pending')}</Typography>
         </Box>

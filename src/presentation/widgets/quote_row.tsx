@@ -124,8 +124,8 @@ const S = {
 function PriceColumn({ color, grey, width, testId }: { color: string; grey: string; width: number; testId: string }) {
   return (
     <div style={{ ...S.priceCol, width: width / 5 }}>
-      <span data-testid={testId} data-live={testId} style={{ ...S.price, color }} />
-      <span data-live={testId + '-under'} style={{ ...S.under, color: grey }} />
+      <span dir="ltr" data-testid={testId} data-live={testId} style={{ ...S.price, color }} />
+      <span dir="ltr" data-live={testId + '-under'} style={{ ...S.under, color: grey }} />
     </div>
   );
 }
@@ -278,9 +278,10 @@ function QuoteRowView(props: QuoteRowProps) {
       <div style={{ minWidth: 0 }}>
         <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
         <div style={S.line}>
-          <span data-testid="quote-change" data-live="quote-change" />
+          {/* Numbers keep their own order in a right-to-left layout ("-0.15%", never "0.15%-"). */}
+          <span dir="ltr" data-testid="quote-change" data-live="quote-change" />
           <span style={S.box} aria-hidden="true" />
-          <span data-testid="quote-spread" data-live="quote-spread" style={{ ...S.spread, color: palette.secondary }} />
+          <span dir="ltr" data-testid="quote-spread" data-live="quote-spread" style={{ ...S.spread, color: palette.secondary }} />
         </div>
       </div>
       {selected ? (
