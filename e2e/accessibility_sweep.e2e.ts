@@ -232,3 +232,59 @@ describe('right to left', () => {
     await context.close();
   });
 });
+
+/**
+ * The size of the area where a tap lands on the element: from its centre, how far each way
+ * the element (or something inside it) is what the point hits.
+ */
+async function hitArea(page: Page, selector: string): Promise<{ width: number; height: number }> {
+  return page.locator(selector).first().evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return at !== null && (at === el || el.contains(at));
+    };
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 60 && hits(cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+      return d;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}
+
+describe('touch targets', () => {
+  test('the quote row actions, the ticket steppers, the bulk close and the period pills take 44 x 44 px taps', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await logIn(page);
+    const sizes: Record<string, { width: number; height: number }> = {};
+    const row = page.getByTestId('quote-row-EURUSD');
+    await row.click();
+    for (const id of ['quote-buy', 'quote-sell', 'quote-chart', 'quote-cancel']) {
+      await row.getByTestId(id).waitFor();
+      sizes[id] = await hitArea(page, `[data-testid="quote-row-EURUSD"] [data-testid="${id}"]`);
+    }
+    await row.getByTestId('quote-buy').click();
+    await page.getByTestId('buysell-page').waitFor();
+    await page.locator('[data-testid="buysell-page"] [data-testid$="-plus"]').first().waitFor();
+    sizes.stepper = await hitArea(page, '[data-testid="buysell-page"] [data-testid$="-plus"]');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => routeNames(page)).toEqual(['/DashboardRoute']);
+
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('positions-header-more').waitFor({ timeout: 10_000 });
+    sizes['bulk close'] = await hitArea(page, '[data-testid="positions-header-more"]');
+
+    await pushNamed(page, '/settingsDadhboardroute');
+    await page.locator('.MuiChip-clickable').first().waitFor({ timeout: 10_000 });
+    sizes['period pill'] = await hitArea(page, '.MuiChip-clickable');
+
+    for (const [what, size] of Object.entries(sizes)) {
+      expect.soft(size.width, `${what} width`).toBeGreaterThanOrEqual(44);
+      expect.soft(size.height, `${what} height`).toBeGreaterThanOrEqual(44);
+    }
+    await context.close();
+  });
+});

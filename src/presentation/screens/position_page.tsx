@@ -303,7 +303,7 @@ function valueBox(label: string, value: string, color: string, textColor: string
 
 function removeIcon(onTap: () => void, testId: string, color: string) {
   return (
-    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color, position: 'relative', '&::before': { content: '""', position: 'absolute', inset: -5 } }}>
+    <IconButton size="small" data-testid={testId} aria-label="Remove" onClick={onTap} sx={{ color }}>
       <CancelOutlinedIcon fontSize="small" />
     </IconButton>
   );

@@ -369,7 +369,7 @@ export function ZelvoraSettingsDashboard() {
                       : { bgcolor: 'transparent', color: palette.text, border: `1px solid ${palette.border}` }),
                     // Drawn 24 px high; a tap lands on 44 px around it.
                     position: 'relative',
-                    '&::before': { content: '""', position: 'absolute', inset: '-10px -2px' },
+                    '&::before': { content: '""', position: 'absolute', inset: '-11px -2px' },
                   }}
                 />
               ))}

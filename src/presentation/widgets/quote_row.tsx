@@ -199,7 +199,7 @@ function ActionBtn({ color, label, onTap, children, testId, outlined }: { color:
         border: outlined ? `1px solid ${GREY}` : 'none',
         // Drawn 40 x 28; a tap lands on 44 x 44 around it.
         position: 'relative',
-        '&::before': { content: '""', position: 'absolute', inset: '-8px -2px' },
+        '&::before': { content: '""', position: 'absolute', inset: '-9px -3px' },
       }}
     >
       {children}

@@ -12,9 +12,6 @@ import { useNotifier } from '../../core/utilities/use_notifier';
 import type { FieldState } from '../controller/order_ticket_state';
 import { filterNumberInput, parseFieldText } from '../controller/order_ticket_rules';
 
-/** A small icon button drawn as it is, with a tap area of 44 x 44 around it. */
-const WIDE_HIT = { position: 'relative', '&::before': { content: '""', position: 'absolute', inset: -5 } } as const;
-
 export interface StepperFieldProps {
   label: string;
   field: FieldState;
@@ -59,7 +56,7 @@ export function StepperField({ label, field, textColor, boxColor, onMinus, onPlu
         {label}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <IconButton size="small" aria-label={label + ' minus'} data-testid={testId + '-minus'} onClick={onMinus} sx={{ color: buyButtonColor, ...WIDE_HIT }}>
+        <IconButton size="small" aria-label={label + ' minus'} data-testid={testId + '-minus'} onClick={onMinus} sx={{ color: buyButtonColor }}>
           <RemoveIcon fontSize="small" />
         </IconButton>
         <Box
@@ -94,7 +91,7 @@ export function StepperField({ label, field, textColor, boxColor, onMinus, onPlu
             backgroundColor: boxColor,
           }}
         />
-        <IconButton size="small" aria-label={label + ' plus'} data-testid={testId + '-plus'} onClick={onPlus} sx={{ color: buyButtonColor, ...WIDE_HIT }}>
+        <IconButton size="small" aria-label={label + ' plus'} data-testid={testId + '-plus'} onClick={onPlus} sx={{ color: buyButtonColor }}>
           <AddIcon fontSize="small" />
         </IconButton>
       </Box>
