@@ -34,6 +34,15 @@ const OPENED: Array<[string, (page: Page) => Promise<void>]> = [
     },
   ],
   [
+    'the list editor',
+    async (page) => {
+      await page.getByTestId('tab-0').click();
+      await page.getByTestId('quotes-menu').click();
+      await page.getByTestId('watchlist-edit-0').click();
+      await page.locator('[data-testid^="editor-handle-"]').first().waitFor();
+    },
+  ],
+  [
     'the order ticket',
     async (page) => {
       await page.getByTestId('tab-0').click();
