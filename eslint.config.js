@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
@@ -34,6 +35,8 @@ export default tseslint.config(
       'react-hooks/incompatible-library': 'off',
     },
   },
+  // Accessibility of the screens' markup (labels, roles, keyboard use of clickable things).
+  { ...jsxA11y.flatConfigs.recommended, files: ['src/**/*.tsx'], ignores: TEST_FILES },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TEST_FILES,

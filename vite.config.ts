@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { framingHeaders } from './scripts/app_files.mjs';
 
 // The same defaults as src/core/constants/app_config.ts: the local fake broker.
 const DEFAULT_SERVER = 'http://127.0.0.1:8787';
@@ -65,6 +67,34 @@ function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): P
   };
 }
 
+/**
+ * The chart page's own policy: its script from its own folder only, and connections only
+ * to the configured servers it reads chart data from (the trading and the chart data
+ * server), never to any address a reply names.
+ */
+export function chartPagePolicy(env: Record<string, string | undefined>): string {
+  const trading = originOf(env.VITE_TRADING_SERVER_BASE_URL, DEFAULT_SERVER);
+  const ohlc = originOf(env.VITE_OHLC_SERVER_BASE_URL, DEFAULT_SERVER);
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    `connect-src ${[...new Set(["'self'", trading, ohlc])].join(' ')}`,
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src 'self' data:`,
+    `object-src 'none'`,
+    `base-uri 'none'`,
+    `form-action 'none'`,
+  ].join('; ');
+}
+
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="[^"]*"\s*\/?>/i;
+
+/** The chart page's HTML with its policy written from the configured servers. */
+export function withChartPagePolicy(html: string, env: Record<string, string | undefined>): string {
+  if (!POLICY_META.test(html)) throw new Error('the chart page needs a Content-Security-Policy meta tag to fill in');
+  return html.replace(POLICY_META, `<meta http-equiv="Content-Security-Policy" content="${chartPagePolicy(env).replace(/"/g, '&quot;')}" />`);
+}
+
 /** The chart page's script: built from chart/main.ts, served beside public/chart/index.html. */
 export const CHART_SCRIPT_PATH = 'chart/src/helpers_work.js';
 
@@ -103,16 +133,25 @@ async function bundleChartScript(root: string): Promise<string> {
  * The chart page's script, bundled with the page and served from the page's own folder
  * (no remote code): written into the build, and answered by the dev server.
  */
-function chartPagePlugin(): Plugin {
+function chartPagePlugin(env: Record<string, string | undefined>): Plugin {
   let root = process.cwd();
+  let outDir = 'dist';
+  const pageFile = () => resolve(root, 'public/chart/index.html');
   return {
     name: 'zelvora-chart-page',
     configResolved(config) {
       root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
     },
     async generateBundle() {
       this.emitFile({ type: 'asset', fileName: CHART_SCRIPT_PATH, source: await bundleChartScript(root) });
       for (const name of CHART_FONT_FILES) this.emitFile({ type: 'asset', fileName: `${CHART_FONT_DIR}/${name}`, source: chartFont(root, name) });
+    },
+    // The page is copied from public/ as it stands; its policy is then written for the
+    // servers this build talks to.
+    async writeBundle() {
+      const built = resolve(outDir, 'chart/index.html');
+      await writeFile(built, withChartPagePolicy(await readFile(built, 'utf8'), env));
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -121,6 +160,18 @@ function chartPagePlugin(): Plugin {
         if (font) {
           res.setHeader('Content-Type', 'font/woff2');
           res.end(chartFont(root, font));
+          return;
+        }
+        if (path === '/chart/index.html' || path === '/chart/') {
+          readFile(pageFile(), 'utf8').then(
+            (html) => {
+              res.setHeader('Content-Type', 'text/html; charset=utf-8');
+              res.setHeader('Cache-Control', 'no-store');
+              for (const [name, value] of Object.entries(framingHeaders(req.url))) res.setHeader(name, value);
+              res.end(withChartPagePolicy(html, env));
+            },
+            (e: unknown) => next(e),
+          );
           return;
         }
         if (path !== '/' + CHART_SCRIPT_PATH) return next();
@@ -137,14 +188,56 @@ function chartPagePlugin(): Plugin {
   };
 }
 
-// The chart page lives in public/chart and is served as it is, under its own path, by the
-// app's own origin; its script is built by the plugin above.
-export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+/**
+ * The framing headers of a deployment (see scripts/app_files.mjs) on the dev and preview
+ * servers too: no other site frames the app, the chart page only the app itself.
+ */
+function framingHeadersPlugin(): Plugin {
+  const add = (req: { url?: string }, res: { setHeader(name: string, value: string): unknown }, next: () => void) => {
+    for (const [name, value] of Object.entries(framingHeaders(req.url))) res.setHeader(name, value);
+    next();
+  };
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(env), chartPagePlugin()],
+    name: 'zelvora-framing-headers',
+    configureServer(server) {
+      server.middlewares.use(add);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(add);
+    },
+  };
+}
+
+/** The server settings a deployment gives; a production build without any aims at the loopback broker. */
+export const SERVER_SETTINGS = ['VITE_TRADING_SERVER_BASE_URL', 'VITE_LIVE_FEED_URL', 'VITE_OHLC_SERVER_BASE_URL', 'VITE_REACHABILITY_URL'] as const;
+
+/** The warning of a production build that sets none of the server settings; null when one is set. */
+export function loopbackBuildWarning(env: Record<string, string | undefined>): string | null {
+  if (SERVER_SETTINGS.some((name) => (env[name] ?? '').trim() !== '')) return null;
+  const line = '!'.repeat(78);
+  return [
+    line,
+    '!! This production build has no server addresses configured: it talks to',
+    `!! ${DEFAULT_SERVER} (the local fake broker), not to a real broker.`,
+    `!! Set ${SERVER_SETTINGS.join(', ')}`,
+    '!! for a deployment.',
+    line,
+  ].join('\n');
+}
+
+// The chart page lives in public/chart and is served under its own path by the app's own
+// origin; its script and its policy are written by the plugin above.
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  if (command === 'build' && mode === 'production') {
+    const warning = loopbackBuildWarning(env);
+    if (warning) console.warn(warning);
+  }
+  return {
+    plugins: [react(), contentSecurityPolicyPlugin(env), chartPagePlugin(env), framingHeadersPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+    // No source maps are shipped: a deployment serves what dist/ holds.
+    build: { outDir: 'dist', sourcemap: false },
   };
 });

@@ -29,7 +29,7 @@ describe('funds', () => {
     await page.getByTestId('wallet-qr').locator('svg').waitFor();
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Upload the payment proof' }).click();
+    await page.getByRole('button', { name: /upload the payment proof/ }).click();
     await (await chooser).setFiles(FIXTURE);
     await page.getByText('File uploaded successfully').waitFor();
     await page.getByRole('combobox', { name: 'Mode of Payment' }).click();

@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
-import { CONTENT_TYPES, appFileFor } from '../scripts/app_files.mjs';
+import { CONTENT_TYPES, appFileFor, framingHeaders } from '../scripts/app_files.mjs';
 
 
 const TEXT = new Set(['.html', '.js', '.mjs']);
@@ -30,7 +30,8 @@ export function startStaticServer(root, port, host = '127.0.0.1', { replace } = 
       }
       const target = found.file;
       const body = await load(target);
-      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(target)] || 'application/octet-stream', 'Cache-Control': 'no-store' });
+      // The framing headers a deployment sends, so that the tests see the app as deployed.
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(target)] || 'application/octet-stream', 'Cache-Control': 'no-store', ...framingHeaders(req.url) });
       res.end(body);
     } catch {
       res.writeHead(500).end();

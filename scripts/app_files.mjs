@@ -37,3 +37,27 @@ export async function appFileFor(root, requestUrl) {
   if (extname(rel)) return { status: 404 };
   return { file: join(base, 'index.html') };
 }
+
+/** The folder of the chart page, the one page of the app that the app itself frames. */
+export const CHART_PAGE_FOLDER = '/chart/';
+
+/**
+ * The framing headers of a served path: no other site may frame the app (it logs in from
+ * remembered credentials and trades on one tap), and the chart page may be framed by the
+ * app's own origin only. `frame-ancestors` works only as a header, never in a meta tag;
+ * `X-Frame-Options` covers older browsers.
+ */
+export function framingHeaders(requestUrl, chartFolder = CHART_PAGE_FOLDER) {
+  let path = '/';
+  try {
+    path = decodeURIComponent(new URL(requestUrl || '/', 'http://x').pathname);
+  } catch {
+    // an undecodable path gets the strictest headers
+  }
+  const folder = chartFolder.endsWith('/') ? chartFolder : chartFolder + '/';
+  const chart = path.startsWith(folder);
+  return {
+    'Content-Security-Policy': chart ? "frame-ancestors 'self'" : "frame-ancestors 'none'",
+    'X-Frame-Options': chart ? 'SAMEORIGIN' : 'DENY',
+  };
+}

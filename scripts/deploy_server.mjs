@@ -1,7 +1,7 @@
 // Serves a built app (dist/) the way a deployment would: gzip or brotli by the browser's
 // Accept-Encoding, long immutable caching for the hashed files under /assets/, revalidation
 // for everything else (the index page, the manifest, the chart page), and the index page for
-// app routes. Used by `npm run serve` and the benchmarks.
+// app routes, and the framing headers (framingHeaders in app_files.mjs). Used by `npm run serve` and the benchmarks.
 import { createServer } from 'node:http';
 import { readFile, readdir } from 'node:fs/promises';
 import { brotliCompress, constants, gzip as gzipCallback } from 'node:zlib';
@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 const brotli = promisify(brotliCompress);
 const gzip = promisify(gzipCallback);
 import { extname, join, resolve, sep } from 'node:path';
-import { CONTENT_TYPES, appFileFor } from './app_files.mjs';
+import { CONTENT_TYPES, appFileFor, framingHeaders } from './app_files.mjs';
 
 
 /** Types worth compressing (fonts and images are compressed already). */
@@ -49,7 +49,7 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
       }
       const found = await appFileFor(base, req.url);
       if (found.status) {
-        res.writeHead(found.status).end();
+        res.writeHead(found.status, framingHeaders(req.url)).end();
         return;
       }
       const target = found.file;
@@ -64,6 +64,7 @@ export function startDeployServer(root, port, host = '127.0.0.1', { compress = t
         'Cache-Control': cache ? (hashed ? LONG_CACHE : REVALIDATE) : 'no-store',
         'X-Content-Type-Options': 'nosniff',
         Vary: 'Accept-Encoding',
+        ...framingHeaders(req.url),
       };
       if (encoding) headers['Content-Encoding'] = encoding;
       res.writeHead(200, headers);

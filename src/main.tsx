@@ -5,6 +5,7 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+import './presentation/widgets/accessibility.css';
 
 import { StrictMode, startTransition, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -30,6 +31,8 @@ import { routeTable, INITIAL_ROUTE, dashboardScreen } from './presentation/route
 import { setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
 import { pushNetworkEventForTest } from './platform/network_quality_source';
+import { refuseForeignFrame } from './platform/frame_guard';
+import { applyDocumentLanguage } from './platform/document_language';
 import type { TestHooksWindow, ZelvoraTestHooks } from './platform/test_hooks';
 import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
@@ -117,15 +120,15 @@ function SystemBars({ dark, navigator }: { dark: boolean; navigator: NavigatorCo
 
 function AppShell({ services }: { services: AppServices }) {
   const dark = useProviderSelector((m) => m.darkTheme);
-  const direction = directionFor(useProviderSelector((m) => m.initialLanguage));
+  const language = useProviderSelector((m) => m.initialLanguage);
+  const direction = directionFor(language);
   const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
   const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
   const renderError = useMemo(() => routeErrorCard(services.navigator), [services.navigator]);
   useEffect(() => {
     // Portals (dialogs, snackbars, the overlay) follow the document's direction too.
-    document.documentElement.dir = direction;
-    document.documentElement.lang = 'en-US';
-  }, [direction]);
+    applyDocumentLanguage(language, direction);
+  }, [language, direction]);
 
   return (
     <CacheProvider value={cache}>
@@ -244,6 +247,7 @@ function lockPortrait(): void {
 
 /** Starts the app; awaits nothing. */
 export function main(): void {
+  if (refuseForeignFrame()) return;
   lockPortrait();
   _startLocalChartServer();
   ApiService.init();

@@ -109,3 +109,96 @@ describe('navigator stack', () => {
     expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
   });
 });
+
+/**
+ * A joint session history: each entry has the top page's state entry and the framed
+ * page's; a popstate reaches the top page only when its own state entry changes.
+ */
+function jointHistory() {
+  const listeners: (() => void)[] = [];
+  let topSerial = 0;
+  const h = {
+    entries: [{ top: 0, frame: 'none' }] as { top: number; frame: string }[],
+    index: 0,
+    framePage: 'none',
+    framed: true,
+    /** The pages the frame loaded after its first. */
+    loads: [] as string[],
+    pushState: () => {
+      h.entries.splice(h.index + 1);
+      h.entries.push({ top: ++topSerial, frame: h.framePage });
+      h.index++;
+    },
+    back: () => h.go(-1),
+    go: (delta: number) => {
+      const target = Math.max(0, Math.min(h.entries.length - 1, h.index + delta));
+      const from = h.entries[h.index]!;
+      const to = h.entries[target]!;
+      h.index = target;
+      // An entry made before the frame existed leaves the frame alone.
+      if (to.frame !== from.frame && h.framed && to.frame !== 'none') {
+        h.framePage = to.frame;
+        h.loads.push(to.frame);
+      }
+      if (to.top !== from.top) listeners.forEach((l) => l());
+    },
+    length: () => h.entries.length,
+    addPopStateListener: (l: () => void) => {
+      listeners.push(l);
+      return () => listeners.splice(listeners.indexOf(l), 1);
+    },
+    /** The framed page follows a link: a new entry with the same top state. */
+    frameNavigates: (page: string) => {
+      h.entries.splice(h.index + 1);
+      h.entries.push({ top: h.entries[h.index]!.top, frame: page });
+      h.index++;
+      h.framePage = page;
+      h.loads.push(page);
+    },
+  };
+  return h;
+}
+
+describe('a framed page that followed links', () => {
+  function open() {
+    const nav = new NavigatorController(table());
+    void nav.pushNamed('/a');
+    const history = jointHistory();
+    render(<NavigatorView controller={nav} history={history} />);
+    act(() => void nav.pushNamed('/b'));
+    history.framePage = 'login';
+    history.frameNavigates('page 2');
+    history.frameNavigates('page 3');
+    return { nav, history };
+  }
+
+  test("closing the screen goes back over the framed page's entries in one step", () => {
+    const { nav, history } = open();
+    act(() => void nav.pop());
+    expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
+    expect(history.loads).toEqual(['page 2', 'page 3']);
+    expect(history.index).toBe(0);
+    // The app's own back still works afterwards.
+    act(() => void nav.pushNamed('/c'));
+    act(() => history.back());
+    expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
+    expect(history.index).toBe(0);
+  });
+
+  test("the back gesture closes the screen without walking the framed page back", () => {
+    const { nav, history } = open();
+    act(() => nav.framedPageNavigated());
+    act(() => history.back());
+    expect(nav.stack.map((r) => r.name)).toEqual(['/a']);
+    expect(history.loads).toEqual(['page 2', 'page 3']);
+    // The dead entries are skipped: the history stands where it stood before the screen.
+    expect(history.index).toBe(0);
+  });
+
+  test('without the fresh guard the back gesture would walk the framed page back (what the guard prevents)', () => {
+    const { nav, history } = open();
+    act(() => history.back());
+    expect(history.loads).toEqual(['page 2', 'page 3', 'page 2']);
+    expect(nav.stack.map((r) => r.name)).toEqual(['/a', '/b']);
+  });
+});

@@ -39,12 +39,18 @@ export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   back(): void;
   addPopStateListener(listener: () => void): () => void;
+  /** The number of entries of the session history (frames' navigations count too). */
+  length?(): number;
+  /** Moves by `delta` entries at once. */
+  go?(delta: number): void;
 }
 
 export function browserHistory(win: Window = window): HistoryLike {
   return {
     pushState: (d, u) => win.history.pushState(d, u),
     back: () => win.history.back(),
+    length: () => win.history.length,
+    go: (delta) => win.history.go(delta),
     addPopStateListener: (l) => {
       win.addEventListener('popstate', l);
       return () => win.removeEventListener('popstate', l);
@@ -206,31 +212,66 @@ export class NavigatorController extends ChangeNotifier {
   attachHistory(history: HistoryLike): () => void {
     let guard = false;
     let ignoreNext = false;
+    // The history's length right after the guard entry was pushed, and after the newest
+    // guard put on top of entries a framed page added (see `framedPageNavigated`).
+    let guardLength = 0;
+    let topGuardLength = 0;
+    const length = () => history.length?.() ?? 0;
     const sync = () => {
       if (this.canPop() && !guard) {
         history.pushState({ zelvoraGuard: true }, '');
         guard = true;
+        guardLength = topGuardLength = length();
       } else if (!this.canPop() && guard) {
         guard = false;
         ignoreNext = true;
-        history.back();
+        // Entries after the guard are those of pages a closed screen framed (a web view that
+        // followed links): one step back over all of them, never walking such a page back.
+        const extra = Math.max(0, length() - guardLength);
+        if (extra > 0 && history.go) history.go(-(1 + extra));
+        else history.back();
       }
+    };
+    this._framedPageNavigated = () => {
+      if (!guard || !history.length || length() <= topGuardLength) return;
+      history.pushState({ zelvoraGuard: true }, '');
+      topGuardLength = length();
     };
     const offPop = history.addPopStateListener(() => {
       if (ignoreNext) {
         ignoreNext = false;
         return;
       }
+      // The back gesture left the newest guard; what lies between it and the first guard
+      // are a framed page's entries, dead once its screen closes.
+      const dead = guard ? topGuardLength - guardLength : 0;
       guard = false;
       this.pop();
+      if (dead > 0 && !this.canPop() && history.go) {
+        ignoreNext = true;
+        history.go(-dead);
+        return;
+      }
       sync();
     });
     const offChange = this.addListener(sync);
     sync();
     return () => {
+      this._framedPageNavigated = null;
       offPop();
       offChange();
     };
+  }
+
+  private _framedPageNavigated: (() => void) | null = null;
+
+  /**
+   * A page framed by the top screen (a web view) navigated and may have added a history
+   * entry: a fresh guard goes on top, so that the browser's back gesture closes the screen
+   * instead of walking the framed page back.
+   */
+  framedPageNavigated(): void {
+    this._framedPageNavigated?.();
   }
 }
 
@@ -304,6 +345,8 @@ function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) 
         }}
       >
         {isOverlay && (
+          // A pointer target only: keyboard users dismiss the dialog from its own controls.
+          // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions -- the barrier is not a control
           <div
             data-testid="route-barrier"
             onClick={() => entry.barrierDismissible && onBarrier()}

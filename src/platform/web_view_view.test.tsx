@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
-import { WebView } from './web_view_view';
+import { LOAD_STARTED_PERCENT, WebView } from './web_view_view';
 import { IframeWebViewController, type WebViewController } from './web_view';
 
 describe('WebView', () => {
@@ -26,9 +26,18 @@ describe('WebView', () => {
     const controller = created[0] as IframeWebViewController;
     expect(controller.attached).toBe(true);
 
+    // The line shows from the start of the load (a figure above 0) to its end.
+    expect(progress).toEqual([LOAD_STARTED_PERCENT]);
+    expect(LOAD_STARTED_PERCENT).toBeGreaterThan(0);
+    expect(LOAD_STARTED_PERCENT).toBeLessThan(100);
     frame.dispatchEvent(new Event('load'));
     expect(loads).toHaveLength(1);
-    expect(progress).toEqual([0, 100]);
+    expect(progress).toEqual([LOAD_STARTED_PERCENT, 100]);
+    // A same-origin page that is left starts the next load.
+    frame.contentWindow!.dispatchEvent(new Event('pagehide'));
+    expect(progress).toEqual([LOAD_STARTED_PERCENT, 100, LOAD_STARTED_PERCENT]);
+    frame.dispatchEvent(new Event('load'));
+    expect(progress).toEqual([LOAD_STARTED_PERCENT, 100, LOAD_STARTED_PERCENT, 100]);
 
     unmount();
     expect(controller.attached).toBe(false);

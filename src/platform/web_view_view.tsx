@@ -20,7 +20,11 @@ export interface WebViewProps {
   controller?: IframeWebViewController;
   onWebViewCreated?: (controller: WebViewController) => void;
   onLoadStop?: LoadStopListener;
-  /** Load progress as a whole percentage: 0 when a load starts (as far as the frame tells), 100 when it ends. */
+  /**
+   * Load progress as a whole percentage: LOAD_STARTED_PERCENT when a load starts (the first
+   * one, and later ones of a same-origin page, whose leaving can be seen), 100 when it ends.
+   * A frame tells no figures in between.
+   */
   onProgress?: (percent: number) => void;
   shouldOverrideUrlLoading?: NavigationFilter;
   startValues?: Record<string, unknown>;
@@ -32,6 +36,9 @@ export interface WebViewProps {
   /** Accessibility and test hook. */
   testId?: string;
 }
+
+/** The progress reported when a load starts: a line a little filled, so that it shows. */
+export const LOAD_STARTED_PERCENT = 10;
 
 export const DEFAULT_WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads';
 
@@ -87,16 +94,39 @@ export function WebView(props: WebViewProps) {
     const frame = frameRef.current;
     if (!frame) return;
     controller.attach(frame, origin);
+    // A same-origin page tells when it is left, which is when the next load starts.
+    let leftPage: Window | null = null;
+    const onLeave = () => callbacks.current.onProgress?.(LOAD_STARTED_PERCENT);
+    const unwatch = () => {
+      try {
+        leftPage?.removeEventListener('pagehide', onLeave);
+      } catch {
+        // the page is gone
+      }
+      leftPage = null;
+    };
     const removeLoadStop = controller.onLoadStop((c, url) => {
       callbacks.current.onProgress?.(100);
+      unwatch();
+      try {
+        const win = frame.contentWindow;
+        // Reading the location throws for a page of another origin.
+        if (win && win.location.href) {
+          win.addEventListener('pagehide', onLeave);
+          leftPage = win;
+        }
+      } catch {
+        // another origin: its next load shows no start
+      }
       callbacks.current.onLoadStop?.(c, url);
     });
     if (!created.has(controller)) {
       created.add(controller);
-      callbacks.current.onProgress?.(0);
+      callbacks.current.onProgress?.(LOAD_STARTED_PERCENT);
       callbacks.current.onWebViewCreated?.(controller);
     }
     return () => {
+      unwatch();
       removeLoadStop();
       controller.detach();
     };

@@ -22,21 +22,41 @@ afterEach(() => {
 });
 
 describe('chartingUrlFrom', () => {
+  // [server text, in a local build, in a build for a remote broker]
   test.each([
-    ['charts.example.net', 'https://charts.example.net'],
-    ['charts.example.net:8443', 'https://charts.example.net:8443'],
-    ['https://charts.example.net', 'https://charts.example.net'],
-    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
-    ['', null],
-  ])('%j → %j', (raw, expected) => {
-    expect(chartingUrlFrom(raw)).toBe(expected);
+    ['charts.example.net', 'https://charts.example.net', 'https://charts.example.net'],
+    ['charts.example.net:8443', 'https://charts.example.net:8443', 'https://charts.example.net:8443'],
+    ['https://charts.example.net', 'https://charts.example.net', 'https://charts.example.net'],
+    ['HTTPS://charts.example.net/data', 'HTTPS://charts.example.net/data', 'HTTPS://charts.example.net/data'],
+    ['http://charts.example.net', null, null],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000', null],
+    ['http://localhost:9000', 'http://localhost:9000', null],
+    ['http://127.0.0.1.evil.example', null, null],
+    // Not a scheme: a host whose name starts with "http".
+    ['httpx.example', 'https://httpx.example', 'https://httpx.example'],
+    ['httpcharts.example.net/x', 'https://httpcharts.example.net/x', 'https://httpcharts.example.net/x'],
+    ['https://user:pw@charts.example.net', null, null],
+    ['javascript://alert(1)', null, null],
+    ['ftp://charts.example.net', null, null],
+    ['ws://charts.example.net', null, null],
+    ['https://', null, null],
+    ['not a url at all', null, null],
+    ['', null, null],
+    ['   ', null, null],
+  ])('%j → %j locally, %j otherwise', (raw, local, remote) => {
+    expect(chartingUrlFrom(raw, true)).toBe(local);
+    expect(chartingUrlFrom(raw, false)).toBe(remote);
+  });
+
+  test('a build for the loopback broker counts as local', () => {
+    expect(chartingUrlFrom('http://127.0.0.1:9000')).toBe('http://127.0.0.1:9000');
   });
 });
 
 describe('getBaseUrls', () => {
   test.each([
     ['JSON text', TEXT_TYPE, 'charts.example.net', 'https://charts.example.net'],
-    ['labelled JSON', JSON_TYPE, 'http://charts.local:81', 'http://charts.local:81'],
+    ['labelled JSON', JSON_TYPE, 'https://charts.local:81', 'https://charts.local:81'],
   ])('a %s reply stores the address', async (_form, headers, url, stored) => {
     loop.answer = () => ({ headers, body: JSON.stringify({ status: 'success', chartingURL: url }) });
     await new ZelvoraLoginService().getBaseUrls(makeContext());
@@ -49,6 +69,8 @@ describe('getBaseUrls', () => {
     ['an empty address', { status: 'success', chartingURL: '' }],
     ['no address', { status: 'success' }],
     ['another status', { status: 'fail', chartingURL: 'x.example' }],
+    ['a plain http address of another host', { status: 'success', chartingURL: 'http://charts.example.net' }],
+    ['an address with credentials', { status: 'success', chartingURL: 'https://u:p@charts.example.net' }],
   ])('%s leaves the address unchanged', async (_name, reply) => {
     const before = vars.chartingUrl;
     loop.answer = () => ({ headers: TEXT_TYPE, body: JSON.stringify(reply) });

@@ -8,6 +8,7 @@ import { JsonObject, jsonRecord } from '../core/api_client/request';
 import { FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
 import { resetAccountState } from '../core/constants/account_store';
 import { vars } from '../core/constants/variables';
+import { appConfig } from '../core/constants/app_config';
 import { isJsonMap, jsonValueText, type JsonMap } from '../core/constants/types';
 import { applyServerLanguageTable } from '../core/constants/translation';
 import { sessionStore } from '../core/utilities/session_store';
@@ -59,10 +60,36 @@ export const LOGOUT_REMOVED_KEYS: readonly string[] = [
   'storeQuoteSnapshot',
 ];
 
-/** The chart data address from the server's "chartingURL": "https://" added when it has no scheme. */
-export function chartingUrlFrom(raw: string): string | null {
-  if (raw === '') return null;
-  return raw.startsWith('http') ? raw : 'https://' + raw;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLoopbackUrl(text: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(text).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The chart data address from the server's "chartingURL" ("https://" added when it has no
+ * scheme), or null when it is not one the chart page may load from: only an `https:`
+ * address, without credentials in it. Plain `http:` passes only for a loopback host in a
+ * local build (one whose trading server is itself on loopback, as the fake broker is).
+ */
+export function chartingUrlFrom(raw: string, localBuild = isLoopbackUrl(appConfig.tradingServerBaseUrl)): string | null {
+  const text = raw.trim();
+  if (text === '') return null;
+  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : 'https://' + text;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
+  if (url.protocol === 'https:') return address;
+  if (url.protocol === 'http:' && localBuild && LOOPBACK_HOSTS.has(url.hostname)) return address;
+  return null;
 }
 
 function optionalText(value: unknown): string {
@@ -108,8 +135,10 @@ export class ZelvoraLoginService {
     const reply = await ApiService.get('/outline/charting.php', { context });
     const value = decodedObject(reply, 'charting address');
     if (jsonValueText(value.status) !== 'success') return;
-    const url = chartingUrlFrom(jsonValueText(value.chartingURL));
+    const raw = jsonValueText(value.chartingURL);
+    const url = chartingUrlFrom(raw);
     if (url !== null) vars.chartingUrl = url;
+    else if (raw.trim() !== '') console.warn('chart data address refused: not an https address');
   }
 
   /** Fills the sign-up group list and its default choice. Errors reach the caller. */

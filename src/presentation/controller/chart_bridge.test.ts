@@ -40,7 +40,8 @@ describe('chart bridge', () => {
     vars.chartingUrl = 'http://broker';
     page.finishLoad('x');
     expect(page.calls.map((c) => [c.name, c.args])).toEqual([
-      ['initOnReady', ['T1', 'light', 'http://broker']],
+      // The page is given no session token: it makes no request that needs one.
+      ['initOnReady', ['', 'light', 'http://broker']],
       ['updateFingerPrint', ['mobile']],
       ['changeChartSymbol', ['XAUUSD', 100]],
       ['drawOrderline', [[{ id: '1', symbol: 'C:EURUSD' }, { id: '2', symbol: 'C:XAUUSD' }]]],
@@ -49,14 +50,15 @@ describe('chart bridge', () => {
     expect(vars.chartWebViewController).toBe(page);
   });
 
-  test('after an account switch the page is initialised again with the new token, once', () => {
+  test('after an account switch the page is initialised again, once, still without a token', () => {
     const { bridge, page } = setup();
     bridge.sessionChanged();
     expect(page.calls).toEqual([]);
     vars.sessionToken = 'T2';
     bridge.sessionChanged();
     bridge.sessionChanged();
-    expect(page.calls.filter((c) => c.name === 'initOnReady').map((c) => c.args[0])).toEqual(['T2']);
+    expect(page.calls.filter((c) => c.name === 'initOnReady').map((c) => c.args[0])).toEqual(['']);
+    expect(JSON.stringify(page.calls)).not.toContain('T2');
   });
 
   test.each([

@@ -147,7 +147,10 @@ export class ChartBridge {
   private initPage(controller: WebViewController): void {
     const provider = this.context().provider;
     this.pageToken = vars.sessionToken ?? '';
-    void controller.callFunction('initOnReady', this.pageToken, provider.darkTheme ? 'dark' : 'light', vars.chartingUrl);
+    // The page gets no session token: its one request (the candles) carries none, and
+    // every order it asks for is sent by the app through its handlers. A token the page
+    // does not need is one a page script could leak.
+    void controller.callFunction('initOnReady', '', provider.darkTheme ? 'dark' : 'light', vars.chartingUrl);
     void controller.callFunction('updateFingerPrint', provider.fingerPrint);
     // The page opens on the app's symbol.
     this.sendChartSymbol(controller);

@@ -153,8 +153,30 @@ describe('the portal screen', () => {
       ['/', '/p'],
       notices,
     );
-    await screen.findByTestId('client-portal-frame');
+    const frame = await screen.findByTestId('client-portal-frame');
     await act(async () => screen.getByRole('button', { name: 'Back' }).click());
     expect(app.navigator.stack.map((r) => r.name)).toEqual(['/']);
+    expect(frame.isConnected).toBe(false);
+  });
+
+  it('shows the 2-px progress line from the start of the load to its end', async () => {
+    mountNamedRoutes({ '/p': () => <ClientPortalWebView token="abc" targetScreen="mam" /> }, ['/p'], notices);
+    const frame = await screen.findByTestId('client-portal-frame');
+    const line = await screen.findByRole('progressbar', { name: 'Loading the client portal' });
+    expect(Number(line.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    await act(async () => frame.dispatchEvent(new Event('load')));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('puts a fresh history guard on top after each page the portal loads', async () => {
+    const app = mountNamedRoutes(
+      { '/': () => <div>below</div>, '/p': () => <ClientPortalWebView token="abc" targetScreen="mam" /> },
+      ['/', '/p'],
+      notices,
+    );
+    const navigated = vi.spyOn(app.navigator, 'framedPageNavigated');
+    const frame = await screen.findByTestId('client-portal-frame');
+    await act(async () => frame.dispatchEvent(new Event('load')));
+    expect(navigated).toHaveBeenCalledTimes(1);
   });
 });

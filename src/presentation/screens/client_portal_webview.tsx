@@ -10,6 +10,7 @@
 
 import { errorText } from '../../platform/error_text';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -170,7 +171,20 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
     if (isShown()) setProgress(percent / 100);
   };
   const closeRoute = useCloseRoute();
-  const close = () => closeRoute();
+  // Back closes the screen at once: the frame goes first (flushed, so that it can make no
+  // request while the history moves), then the route, whose history step skips the pages
+  // the portal visited. The portal's own history is never walked back, so the entry
+  // address (which signs in) is never asked for again.
+  const [frameShown, setFrameShown] = useState(true);
+  const close = () => {
+    flushSync(() => setFrameShown(false));
+    closeRoute();
+  };
+  // Each page the portal opens may add a history entry: the back gesture must close the
+  // screen rather than walk the portal back.
+  const onLoadStop = () => {
+    if (isShown()) navigator.framedPageNavigated();
+  };
 
   const background = dark ? darkThemeBackground : '#FFFFFF';
   const foreground = dark ? '#FFFFFF' : '#000000';
@@ -194,12 +208,13 @@ export function ClientPortalWebView({ token, targetScreen }: { token: string | n
             sx={{ height: 2, bgcolor: 'transparent', '& .MuiLinearProgress-bar': { bgcolor: PROGRESS_COLOR } }}
           />
         )}
-        {address.state === 'ready' && (
+        {address.state === 'ready' && frameShown && (
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <WebView
               initialUrl={address.url}
               startValues={startValues}
               onProgress={onProgress}
+              onLoadStop={onLoadStop}
               title="Client portal"
               testId="client-portal-frame"
             />

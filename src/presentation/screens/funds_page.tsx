@@ -2,6 +2,7 @@
 // deposit request) and asking for money out (payment details saved with a code, the
 // withdrawal confirmed by a code), each with its request history. All texts are English.
 
+import { legible } from '../widgets/legible_color';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -394,7 +395,8 @@ function DepositTab({ p, context, data }: { p: Palette; context: AppContext; dat
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
         <ButtonBase
           onClick={() => void onProof()}
-          aria-label={proofUrl ? 'Delete the payment proof' : 'Upload the payment proof'}
+          // The name starts with the text the button shows (speech input says what it sees).
+          aria-label={proofUrl ? 'Delete the payment proof' : 'Click here to Upload Image: upload the payment proof'}
           sx={{ width: '80%', height: 196, mt: 1.5, border: `1px dashed ${p.border}`, borderRadius: 2, display: 'grid', placeItems: 'center', color: p.text, overflow: 'hidden' }}
         >
           {proofUrl ? (
@@ -527,7 +529,7 @@ export function ZelvoraEditFunds() {
           width: '50%',
           height: 45,
           gap: 0.5,
-          color: selected ? TAB_ACCENT : p.text,
+          color: selected ? legible(TAB_ACCENT, p.dark ? darkThemeColor : '#BBDEFB') : p.text,
           bgcolor: selected ? (p.dark ? darkThemeColor : '#BBDEFB') : p.page,
           borderBottom: selected ? `2px solid ${TAB_ACCENT}` : `1px solid ${p.border}`,
         }}

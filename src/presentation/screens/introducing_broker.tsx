@@ -2,6 +2,7 @@
 // the referred accounts with their details and commission report. It loads nothing when it
 // opens; the settings tab and the account switch load the referred accounts.
 
+import { legible } from '../widgets/legible_color';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -187,7 +188,7 @@ export function ZelvoraIntroducingBroker() {
           </Typography>
         </Box>
         <Box sx={{ width: '100%', bgcolor: box, mt: 2, py: 1 }}>
-          <Typography sx={{ textAlign: 'center', color: '#666666' }}>{t('referral_user_list')}</Typography>
+          <Typography sx={{ textAlign: 'center', color: dark ? legible('#666666', darkThemeColor) : '#666666' }}>{t('referral_user_list')}</Typography>
         </Box>
         {entries.map((entry, i) => (
           <Box key={i} sx={{ width: '100%' }} data-testid="referral-entry">

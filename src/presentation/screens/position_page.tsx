@@ -26,6 +26,7 @@ import type { BulkKind, BulkOption } from '../controller/positions_view_model';
 import { ZelvoraPositionService } from '../../services/position_service';
 import { ZelvoraSLTPPage } from './sltp_page';
 import { ZelvoraPLPage } from './partial_lot_page';
+import { legible } from '../widgets/legible_color';
 import { useNavigator, useRoute } from '../../platform/navigator';
 import { clearOrderSelection, isSelectedPending, isSelectedPosition, selectPending, selectPosition } from '../../core/utilities/order_selection';
 import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
@@ -37,8 +38,13 @@ import { LOAD } from '../../core/api_client/account_loads';
  */
 export function positionPalette(dark: boolean) {
   return dark
-    ? { blue: positionBlueColor, red: '#E53935', alert: redColor, grey: '#9E9E9E', remove: blueShadeColor }
+    ? { blue: onDark(positionBlueColor), red: onDark('#E53935'), alert: onDark(redColor), grey: onDark('#9E9E9E'), remove: onDark(blueShadeColor) }
     : { blue: '#005FD1', red: '#C62828', alert: '#D32F2F', grey: 'rgba(0, 0, 0, 0.6)', remove: '#1565C0' };
+}
+
+/** A dark-theme text colour lightened just enough to read on the page and on its boxes. */
+function onDark(colour: string): string {
+  return legible(legible(colour, darkThemeBackground), darkThemeContainer);
 }
 
 /** One figure row: the label on the left, the value with 2 decimals on the right. */
@@ -46,7 +52,7 @@ export function positionTopWidgets(label: unknown, labelColor: string, value: nu
   return (
     <Box key={String(label)} data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 0.5 }}>
       <Typography sx={{ color: labelColor, fontSize: 14 }}>{String(label)}</Typography>
-      <Typography data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
+      <Typography dir="ltr" data-testid={testId ? testId + '-value' : undefined} sx={{ color: valueColor, fontSize: 14, fontWeight: 600 }}>
         {drawnFixed(value, 2, '---')}
       </Typography>
     </Box>
@@ -106,7 +112,7 @@ export function ZelvoraPositionPage() {
           <Typography component="span" sx={{ color: c.grey }}>
             {t('profit') + ' : '}
           </Typography>
-          <Typography component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
+          <Typography dir="ltr" component="span" data-testid="total-profit-value" sx={{ color: vars.totalProfit > 0 ? c.blue : c.red, fontWeight: 600 }}>
             {drawnFixed(vars.totalProfit, 2, '---')}
           </Typography>
         </Box>
@@ -255,7 +261,7 @@ function Header(props: { testId: string; title: string; dark: boolean; backgroun
     <Box data-testid={props.testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, bgcolor: props.dark ? darkThemeColor : '#EEEEEE' }}>
       <Typography sx={{ color: positionPalette(props.dark).grey, fontSize: 14, fontWeight: 600 }}>{props.title}</Typography>
       {props.onMore && (
-        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: positionPalette(props.dark).grey, whiteSpace: 'pre' }}>
+        <ButtonBase data-testid={props.testId + '-more'} aria-label="Bulk close" onClick={props.onMore} sx={{ color: positionPalette(props.dark).grey, whiteSpace: 'pre', minHeight: 44, minWidth: 44, my: -1 }}>
           {'     • • •   '}
         </ButtonBase>
       )}
@@ -280,7 +286,23 @@ function valueBox(label: string, value: string, color: string, textColor: string
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Typography sx={{ color: textColor, fontSize: 13, whiteSpace: 'pre' }}>{label + ' :  '}</Typography>
-      <ButtonBase data-testid={testId} onClick={onTap} sx={{ bgcolor: boxColor, borderRadius: 1, minWidth: 72, px: 1, py: 0.5, color, fontSize: 13, justifyContent: 'center' }}>
+      <ButtonBase
+        data-testid={testId}
+        onClick={onTap}
+        sx={{
+          bgcolor: boxColor,
+          borderRadius: 1,
+          minWidth: 72,
+          px: 1,
+          py: 0.5,
+          color,
+          fontSize: 13,
+          justifyContent: 'center',
+          // A tap lands on 44 px of height around the drawn box.
+          position: 'relative',
+          '&::before': { content: '""', position: 'absolute', insetInline: 0, top: '50%', height: 44, transform: 'translateY(-50%)' },
+        }}
+      >
         {value}
       </ButtonBase>
     </Box>
@@ -316,18 +338,32 @@ const PositionRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'position-row-' + id} sx={{ borderBottom: '1px solid', borderColor: dark ? darkThemeColor : '#E0E0E0' }}>
-        <Box data-testid={'position-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <Box
+          data-testid={'position-toggle-' + id}
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          onClick={actions.toggle}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            actions.toggle();
+          }}
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{bare + '  '}</span>
               <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + '  ' + text(order.lot) + ' '}</span>
             </Typography>
             <Typography sx={{ fontSize: 13, color: textColor }}>
-              {text(order.avg) + ' → '}
-              <LivePrice order={order} />
+              {/* "open → current" keeps its order and meaning in a right-to-left layout. */}
+              <bdi dir="ltr">
+                {text(order.avg) + ' → '}
+                <LivePrice order={order} />
+              </bdi>
             </Typography>
           </Box>
-          <Typography data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
+          <Typography dir="ltr" data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
             {drawnFixed(props.profit, 2, '---')}
           </Typography>
         </Box>
@@ -375,14 +411,25 @@ const PendingRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'pending-row-' + id} sx={{ borderBottom: props.last ? 'none' : '1px solid #9E9E9E' }}>
-        <Box data-testid={'pending-toggle-' + id} onClick={actions.toggle} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <Box
+          data-testid={'pending-toggle-' + id}
+          role="button"
+          tabIndex={0}
+          aria-expanded={expanded}
+          onClick={actions.toggle}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            actions.toggle();
+          }}
+          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{text(order.formated_symbol) + '  '}</span>
               <span style={{ color: sideColor(order.bs, dark) }}>{text(order.bs).toLowerCase() + ' '}</span>
               <span style={{ color: textColor }}>{'   ' + text(order.type) + ' '}</span>
             </Typography>
-            <Typography sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
+            <Typography dir="ltr" sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
           </Box>
           <Typography sx={{ color: textColor }}>{t('pending')}</Typography>
         </Box>

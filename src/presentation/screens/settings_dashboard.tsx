@@ -355,11 +355,14 @@ export function ZelvoraSettingsDashboard() {
                   label={p.charAt(0).toUpperCase() + p.slice(1)}
                   onClick={() => setPeriod(p)}
                   aria-pressed={p === period}
-                  sx={
-                    p === period
+                  sx={{
+                    ...(p === period
                       ? { bgcolor: '#005FD1', color: '#FFFFFF', '&:hover': { bgcolor: '#0052B5' } }
-                      : { bgcolor: 'transparent', color: palette.text, border: `1px solid ${palette.border}` }
-                  }
+                      : { bgcolor: 'transparent', color: palette.text, border: `1px solid ${palette.border}` }),
+                    // Drawn 24 px high; a tap lands on 44 px around it.
+                    position: 'relative',
+                    '&::before': { content: '""', position: 'absolute', inset: '-11px -2px' },
+                  }}
                 />
               ))}
             </Box>

@@ -4,6 +4,7 @@
 
 import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
 import { LOAD } from '../../core/api_client/account_loads';
+import { legible } from '../widgets/legible_color';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -123,10 +124,10 @@ function AccountManagementSheet({ dark, onContinue, onClose }: { dark: boolean; 
           <Radio checked onChange={() => {}} slotProps={{ input: { 'aria-label': tr('m_delete_account') } }} />
           <Box sx={{ pt: 1 }}>
             <Typography>{tr('m_delete_account')}</Typography>
-            <Typography sx={{ fontSize: 12, color: '#8A8F98' }}>This action will delete your acount.</Typography>
+            <Typography sx={{ fontSize: 12, color: legible('#8A8F98', dark ? darkThemeColor : '#FFFFFF') }}>This action will delete your acount.</Typography>
           </Box>
         </Box>
-        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#005FD1' }}>
+        <Button fullWidth variant="contained" onClick={onContinue} sx={{ textTransform: 'none', bgcolor: '#005FD1', color: '#FFFFFF' }}>
           Continue
         </Button>
       </Box>

@@ -99,7 +99,8 @@ export function ZelvoraSupportPage() {
         <Button
           variant="contained"
           onClick={() => void goToWhatsApp(context)}
-          sx={{ bgcolor: '#49C858', color: '#FFFFFF', borderRadius: '16px', textTransform: 'none', px: 3, '&:hover': { bgcolor: '#3DB14B' } }}
+          // The brand's green darkened enough for white text on it.
+          sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', borderRadius: '16px', textTransform: 'none', px: 3, '&:hover': { bgcolor: '#1B5E20' } }}
         >
           Go to WhatsApp
         </Button>
@@ -196,7 +197,7 @@ export function ZelvoraCheckforUpdate() {
               {offer.message}
             </Typography>
             {offer.buttons.map((b) => (
-              <Button key={b.label} variant="contained" onClick={() => void launchUrI(b.link)} sx={{ bgcolor: BLUE, textTransform: 'none' }}>
+              <Button key={b.label} variant="contained" onClick={() => void launchUrI(b.link)} sx={{ bgcolor: BLUE, color: '#FFFFFF', textTransform: 'none' }}>
                 {b.label}
               </Button>
             ))}
@@ -244,14 +245,20 @@ export function ZelvoraApiAccess() {
           </Box>
           <Box sx={{ height: '3vh' }} />
           <Typography sx={inset}>{tr('your_api_link', language) + ' : '}</Typography>
-          <Box sx={{ ml: '25px', mr: '20px', bgcolor: dark ? darkThemeColor : '#EEEEEE', overflowX: 'auto', whiteSpace: 'nowrap', p: 1 }}>
+          <Box
+            // It scrolls sideways: the keyboard reaches it to scroll it.
+            tabIndex={0}
+            role="region"
+            aria-label={tr('your_api_link', language)}
+            sx={{ ml: '25px', mr: '20px', bgcolor: dark ? darkThemeColor : '#EEEEEE', overflowX: 'auto', whiteSpace: 'nowrap', p: 1 }}
+          >
             <Typography component="code" sx={{ fontSize: 12 }} data-testid="api-link">
               {link}
             </Typography>
           </Box>
           <Box sx={{ height: '2vh' }} />
           <Box sx={inset}>
-            <Button variant="contained" onClick={() => void onCopy()} sx={{ bgcolor: BLUE, borderRadius: '12px', textTransform: 'none' }}>
+            <Button variant="contained" onClick={() => void onCopy()} sx={{ bgcolor: BLUE, color: '#FFFFFF', borderRadius: '12px', textTransform: 'none' }}>
               {tr('copy', language)}
             </Button>
           </Box>

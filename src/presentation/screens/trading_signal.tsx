@@ -3,7 +3,8 @@
 // who follow him). It makes no request of its own: it shows the shared lists, which the
 // follow and method calls reload.
 
-import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
+import { legible } from '../widgets/legible_color';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -204,7 +205,7 @@ export function ZelvoraTradingSignal() {
                   <tbody>
                     {providers.map((row, i) => {
                       const followed = isFollowed(row);
-                      const colour = followed ? (dark ? redColor : '#D32F2F') : dark ? positionBlueColor : '#005FD1';
+                      const colour = followed ? (dark ? legible(redColor, darkThemeBackground) : '#D32F2F') : dark ? legible(positionBlueColor, darkThemeBackground) : '#005FD1';
                       return (
                         <tr key={i} data-testid="provider-row">
                           {PROVIDER_COLUMNS.map(([title, key]) =>

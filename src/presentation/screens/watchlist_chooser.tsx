@@ -52,7 +52,16 @@ function SquareButton({ label, onTap, bg, color, children, testId }: { label: st
         e.stopPropagation();
         onTap();
       }}
-      sx={{ width: 36, height: 36, borderRadius: '10px', bgcolor: bg, color }}
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '10px',
+        bgcolor: bg,
+        color,
+        // Drawn 36 x 36; a tap lands on 44 x 44 around it.
+        position: 'relative',
+        '&::before': { content: '""', position: 'absolute', inset: '-4px' },
+      }}
     >
       {children}
     </ButtonBase>
@@ -88,12 +97,17 @@ export function ZelvoraWatchlist() {
           const selected = model.symbolCurrentIndex === k;
           const symbols = chipSymbols(model.favoriteSymbols[k] ?? []);
           const fg = selected ? '#FFFFFF' : dark ? '#FFFFFF' : '#000000';
-          const chipBg = selected ? 'rgba(255,255,255,0.18)' : dark ? '#2B3541' : '#EEF2F7';
-          const btnBg = selected ? 'rgba(255,255,255,0.18)' : dark ? '#2B3541' : '#EEF2F7';
+          // On the selected (blue) card the chips and buttons are a shade darker, so that
+          // their white text reads.
+          const chipBg = selected ? 'rgba(0,0,0,0.2)' : dark ? '#2B3541' : '#EEF2F7';
+          const btnBg = selected ? 'rgba(0,0,0,0.2)' : dark ? '#2B3541' : '#EEF2F7';
           return (
+            // A tap anywhere on the card chooses it; for the keyboard the title is the button
+            // (the card holds the add and edit buttons, and a button holds no buttons).
             <Box
               key={k}
-              role="button"
+              role="group"
+              aria-label={title + ' ' + (k + 1)}
               data-testid={`watchlist-card-${k}`}
               data-selected={selected ? 'yes' : 'no'}
               onClick={() => void choose(k)}
@@ -111,11 +125,21 @@ export function ZelvoraWatchlist() {
                 <Box sx={{ width: 20, height: 20, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: selected ? '#FFFFFF' : 'transparent', border: selected ? 'none' : `1.5px solid ${GREY_OUTLINE}` }}>
                   {selected && <CheckIcon sx={{ fontSize: 14, color: brandBlue }} />}
                 </Box>
-                <Typography sx={{ flex: 1, fontWeight: 600, color: fg }}>{title + ' ' + (k + 1)}</Typography>
+                <ButtonBase
+                  aria-pressed={selected}
+                  data-testid={`watchlist-choose-${k}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void choose(k);
+                  }}
+                  sx={{ flex: 1, minHeight: 44, justifyContent: 'flex-start', borderRadius: '8px', textAlign: 'start' }}
+                >
+                  <Typography component="span" sx={{ fontWeight: 600, color: fg }}>{title + ' ' + (k + 1)}</Typography>
+                </ButtonBase>
                 <SquareButton label="add" testId={`watchlist-add-${k}`} bg={btnBg} color={fg} onTap={() => guardInvestor(context, () => void context.navigator.pushNamed('/addWatchListRoute'))}>
                   <AddIcon sx={{ fontSize: 17 }} />
                 </SquareButton>
-                <Box sx={{ width: 6 }} />
+                <Box sx={{ width: 8 }} />
                 <SquareButton label="edit" testId={`watchlist-edit-${k}`} bg={btnBg} color={fg} onTap={() => guardInvestor(context, () => void context.navigator.push(() => <ZelvoraEditWatchListPage listIndex={k} />))}>
                   <EditIcon sx={{ fontSize: 16 }} />
                 </SquareButton>

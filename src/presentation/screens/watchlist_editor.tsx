@@ -183,7 +183,8 @@ export function ZelvoraEditWatchListPage({ listIndex }: { listIndex: number }) {
                 {!selectMode && revealedIndex !== j && (
                   <Box
                     data-testid={`editor-handle-${j}`}
-                    aria-label="drag to reorder"
+                    // A handle for the pointer's drag: the picture of it names nothing to a reader.
+                    aria-hidden="true"
                     onClick={(e) => e.stopPropagation()}
                     onPointerDown={(e) => onHandleDown(j, e)}
                     onPointerMove={onHandleMove}

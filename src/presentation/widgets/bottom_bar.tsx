@@ -48,7 +48,7 @@ export function ZelvoraBottomBar({ selected, dark, language, onTap }: BottomBarP
         zIndex: 2,
       }}
     >
-      <nav
+      <div
         role="tablist"
         aria-label="Dashboard"
         data-testid="bottom-bar"
@@ -91,7 +91,7 @@ export function ZelvoraBottomBar({ selected, dark, language, onTap }: BottomBarP
             </ButtonBase>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

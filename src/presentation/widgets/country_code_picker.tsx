@@ -91,6 +91,8 @@ export function CountryPickerDialog({ onChosen }: { onChosen: (country: DialCoun
         <Typography sx={{ p: 2, pb: 1, fontSize: 18, fontWeight: 600 }}>{SELECT_COUNTRY_TITLE}</Typography>
         <Box sx={{ px: 2, pb: 1 }}>
           <TextField
+            // A dialog takes the focus to its first control, here the search field.
+            // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's focus goes inside it
             autoFocus
             fullWidth
             size="small"

@@ -60,15 +60,16 @@ export const TradeRow = memo(function TradeRow({ row, expanded, dark, screenHeig
               {jsonValueText(row.bs).toLowerCase()} {jsonValueText(row.lot)}{' '}
             </span>
           </span>
-          <span data-testid="history-prices" style={{ fontSize: 12, color: GREY }}>
+          {/* Numbers, dates and "open → exit" keep their own order right to left. */}
+          <span dir="ltr" data-testid="history-prices" style={{ fontSize: 12, color: GREY }}>
             {jsonValueText(row.price) + ' → ' + jsonValueText(row.exit)}
           </span>
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
-          <span data-testid="history-pnl" style={{ fontSize: 14, color: legible(isProfit(pnl) ? blueShadeColor : redColor, surface) }}>
+          <span dir="ltr" data-testid="history-pnl" style={{ fontSize: 14, color: legible(isProfit(pnl) ? blueShadeColor : redColor, surface) }}>
             {pnl}
           </span>
-          <span style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
+          <span dir="ltr" style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
         </span>
       </ButtonBase>
       {expanded && (
@@ -76,11 +77,11 @@ export const TradeRow = memo(function TradeRow({ row, expanded, dark, screenHeig
           <div style={{ display: 'flex', gap: 15, color: text }}>
             <span>
               {tr('sl') + ' :  '}
-              <span style={{ color: legible(redColor, panel) }}>{jsonValueText(row.sl)}</span>
+              <span dir="ltr" style={{ color: legible(redColor, panel) }}>{jsonValueText(row.sl)}</span>
             </span>
             <span>
               {tr('tp') + ' :  '}
-              <span style={{ color: legible(positionBlueColor, panel) }}>{jsonValueText(row.target)}</span>
+              <span dir="ltr" style={{ color: legible(positionBlueColor, panel) }}>{jsonValueText(row.target)}</span>
             </span>
           </div>
           <div style={{ height: screenHeight * 0.01 }} />
@@ -117,10 +118,10 @@ export const FundingRow = memo(function FundingRow({ row, dark, onTap }: { row: 
         <span style={{ fontSize: 12, color: GREY }}>{jsonValueText(row.withdraw_status) + ' | ' + jsonValueText(row.id)}</span>
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4 }}>
-        <span data-testid="history-amount" style={{ color: legible(color, tint), background: tint, borderRadius: 4, padding: '1px 8px', fontSize: 14 }}>
+        <span dir="ltr" data-testid="history-amount" style={{ color: legible(color, tint), background: tint, borderRadius: 4, padding: '1px 8px', fontSize: 14 }}>
           {look.amount}
         </span>
-        <span style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
+        <span dir="ltr" style={{ fontSize: 10, color: GREY }}>{jsonValueText(row.closing_time)}</span>
       </span>
     </ButtonBase>
   );

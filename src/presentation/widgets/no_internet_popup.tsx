@@ -82,6 +82,8 @@ export function NoInternetPopup({ onRetry }: NoInternetPopupProps) {
         {'Please check your network\nand try again'}
       </Typography>
       <ButtonBase
+        // The dialog's one control takes the focus as the dialog opens.
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog's focus goes inside it
         autoFocus
         onClick={() => onRetry()}
         sx={{

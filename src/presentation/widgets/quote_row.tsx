@@ -128,8 +128,8 @@ const S = {
 function PriceColumn({ color, grey, width, testId }: { color: string; grey: string; width: number; testId: string }) {
   return (
     <div style={{ ...S.priceCol, width: width / 5 }}>
-      <span data-testid={testId} data-live={testId} style={{ ...S.price, color }} />
-      <span data-live={testId + '-under'} style={{ ...S.under, color: grey }} />
+      <span dir="ltr" data-testid={testId} data-live={testId} style={{ ...S.price, color }} />
+      <span dir="ltr" data-live={testId + '-under'} style={{ ...S.under, color: grey }} />
     </div>
   );
 }
@@ -193,7 +193,18 @@ function ActionBtn({ color, label, onTap, children, testId, outlined }: { color:
         e.stopPropagation();
         onTap();
       }}
-      sx={{ width: 40, height: 28, borderRadius: '3px', bgcolor: color, color: '#fff', fontSize: 14, border: outlined ? `1px solid ${GREY}` : 'none' }}
+      sx={{
+        width: 40,
+        height: 28,
+        borderRadius: '3px',
+        bgcolor: color,
+        color: '#fff',
+        fontSize: 14,
+        border: outlined ? `1px solid ${GREY}` : 'none',
+        // Drawn 40 x 28; a tap lands on 44 x 44 around it.
+        position: 'relative',
+        '&::before': { content: '""', position: 'absolute', inset: '-9px -3px' },
+      }}
     >
       {children}
     </ButtonBase>
@@ -232,9 +243,22 @@ function QuoteRowView(props: QuoteRowProps) {
       data-testid={`quote-row-${symbol}`}
       data-tradable={tradable ? 'yes' : 'no'}
       data-selected={selected ? 'yes' : 'no'}
+      // A button for the keyboard too: Tab reaches it, Enter or Space shows its actions;
+      // once they show, the row is their group (a button holds no buttons) and Tab goes on
+      // to them.
+      role={selected ? 'group' : 'button'}
+      tabIndex={tradable && !selected ? 0 : -1}
+      aria-disabled={tradable ? undefined : true}
+      aria-label={selected ? symbol : undefined}
       onClick={(e) => {
         e.stopPropagation();
         if (tradable) setSelectedQuoteIndex(index, ticker);
+      }}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        e.stopPropagation();
+        if (tradable) setSelectedQuoteIndex(index);
       }}
       style={{
         width: width * 0.9,
@@ -258,9 +282,10 @@ function QuoteRowView(props: QuoteRowProps) {
       <div style={{ minWidth: 0 }}>
         <span style={{ ...S.symbol, color: text, textDecoration: tradable ? 'none' : 'line-through' }}>{symbol}</span>
         <div style={S.line}>
-          <span data-testid="quote-change" data-live="quote-change" />
+          {/* Numbers keep their own order in a right-to-left layout ("-0.15%", never "0.15%-"). */}
+          <span dir="ltr" data-testid="quote-change" data-live="quote-change" />
           <span style={S.box} aria-hidden="true" />
-          <span data-testid="quote-spread" data-live="quote-spread" style={{ ...S.spread, color: palette.secondary }} />
+          <span dir="ltr" data-testid="quote-spread" data-live="quote-spread" style={{ ...S.spread, color: palette.secondary }} />
         </div>
       </div>
       {selected ? (
