@@ -22,7 +22,7 @@ import { formatFixed, formatReal, parseStrictNumber } from '../../core/utilities
 import { lotFromText, lotInputFilter, partialDecrement, partialIncrement, partialLotFault, stepDecimals } from '../../core/utilities/lot_rules';
 import { TickEngine } from '../../core/utilities/tick_engine';
 import { useCloseRoute } from '../../platform/navigator';
-import { useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
+import { useNotifier, useProviderSelector, useValueNotifier } from '../controller/provider_hooks';
 import type { AppContext } from '../controller/app_context';
 import { ZelvoraPositionService, idText } from '../../services/position_service';
 
@@ -77,7 +77,8 @@ export interface ZelvoraPLPageProps {
 }
 
 function ProfitLine({ id, dark }: { id: string; dark: boolean }) {
-  useValueNotifier(TickEngine.instance.allTicksNotifier);
+  // The all-ticks map is updated in place: each publication is heard as a new version.
+  useNotifier(TickEngine.instance.allTicksNotifier);
   const entry = vars.trackProfit.find((p) => idText(p.id) === id);
   const profit = entry ? Number(entry.profit) : 0;
   return (

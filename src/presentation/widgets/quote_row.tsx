@@ -100,11 +100,34 @@ export interface QuoteRowProps {
   tradable: boolean;
   dark: boolean;
   width: number;
-  /** The model's version: a new value redraws the row with the shared state it reads. */
-  version: number;
+  /**
+   * The shared state the row's texts read besides its tick, as one text
+   * (`quoteRowInputs`): a change redraws the row; model changes that leave it alone do not.
+   */
+  inputs: string;
   provider: ProviderModel;
   actions: QuoteRowActions;
   context: AppContext;
+}
+
+/**
+ * What a row reads of the shared state besides its tick: its day range, price multiplier
+ * and mark-up, whether the catalogue has loaded, and the last snapshot's prices for it.
+ */
+export function quoteRowInputs(ticker: string, index: number, dayRanges: ProviderModel['lowHighForSymbol']): string {
+  const symbol = bareSymbol(ticker);
+  return JSON.stringify([
+    dayRanges ? (dayRanges[symbol] ?? null) : false,
+    vars.symbolSpreads ? (vars.symbolSpreads[symbol] ?? null) : false,
+    vars.userGroupSpread ? (vars.userGroupSpread[symbol] ?? null) : false,
+    Array.isArray(vars.symbolCatalogue),
+    vars.staticQuoteBySymbol[symbol] ?? null,
+    vars.staticSymbol[index] ?? null,
+    vars.statica[index] ?? null,
+    vars.statico[index] ?? null,
+    vars.statilow[index] ?? null,
+    vars.statihigh[index] ?? null,
+  ]);
 }
 
 // The rows redraw on every tick of their symbol: they are drawn with plain elements and
@@ -202,7 +225,6 @@ function QuoteRowView(props: QuoteRowProps) {
   const ticks = TickEngine.instance.getTicker(symbol);
   const visible = useTabVisible();
   const selected = useSelected(index) && tradable;
-  const dayRanges = provider.lowHighForSymbol;
   const rowRef = useRef<HTMLDivElement>(null);
   const text = dark ? '#FFFFFF' : '#000000';
   const palette = quotePalette(dark);
@@ -214,6 +236,8 @@ function QuoteRowView(props: QuoteRowProps) {
     // The elements are found once per draw of the row; a tick only writes into them.
     const elements = rowRef.current ? [...rowRef.current.querySelectorAll<HTMLElement>('[data-live]')] : [];
     const draw = () => {
+      // The day ranges as they are now: a new map reaches the row without a redraw.
+      const dayRanges = provider.lowHighForSymbol;
       const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
       writeLiveTexts(elements, live.texts, live.rising ? palette.bid : palette.ask);
       applyRangeWidening(dayRanges, symbol, live.widen);
@@ -280,5 +304,5 @@ function QuoteRowView(props: QuoteRowProps) {
   );
 }
 
-/** A live quote row; redrawn by its own symbol's ticks, its selection flag and the model's version. */
+/** A live quote row; redrawn by its own symbol's ticks, its selection flag and its `inputs`. */
 export const QuoteRow = memo(QuoteRowView);
