@@ -20,13 +20,7 @@ import type {
   UserDetailRecord,
 } from './types';
 import { appConfig } from './app_config';
-import { builtInLanguageData } from './language_table';
-
-function copyTable(t: Record<string, Record<string, string>>): Record<string, Record<string, string>> {
-  const out: Record<string, Record<string, string>> = {};
-  for (const [lang, texts] of Object.entries(t)) out[lang] = { ...texts };
-  return out;
-}
+import { builtInStartTable } from './language_table';
 
 export const DEFAULT_PAYMENT_METHODS = ['Bank Transfer', 'Skrill', 'Netteller', 'BTC', 'ETH'] as const;
 export const DEFAULT_PAYMENT_DETAIL_ITEMS = [
@@ -104,7 +98,7 @@ function initialVariables() {
     historyLoading: false,
 
     // --- translations ---
-    languageData: copyTable(builtInLanguageData),
+    languageData: builtInStartTable(),
     languageKeys: [] as string[],
 
     // --- quote snapshot ---
