@@ -185,20 +185,40 @@ function liveTexts(ticker: string, index: number, tradable: boolean, tick: Reado
   return { texts, rising: v.change > 0, widen: v.widen };
 }
 
+/** One live element of a row, with what was last written into it (read from the page once per draw). */
+interface LiveSlot {
+  el: HTMLElement;
+  name: keyof LiveTexts;
+  text: string;
+  color: string | undefined;
+}
+
+function liveSlots(row: HTMLElement | null): LiveSlot[] {
+  if (!row) return [];
+  return [...row.querySelectorAll<HTMLElement>('[data-live]')].map((el) => ({
+    el,
+    name: el.dataset.live as keyof LiveTexts,
+    text: el.textContent ?? '',
+    color: el.dataset.color,
+  }));
+}
+
 /** Writes the texts that changed (and the change's colour) into the row's live elements. */
-function writeLiveTexts(elements: Iterable<HTMLElement>, texts: LiveTexts, changeColor: string): void {
-  for (const el of elements) {
-    const text = texts[el.dataset.live as keyof LiveTexts];
-    if (text !== undefined && el.textContent !== text) {
+function writeLiveTexts(slots: readonly LiveSlot[], texts: LiveTexts, changeColor: string): void {
+  for (const slot of slots) {
+    const text = texts[slot.name];
+    if (text !== undefined && slot.text !== text) {
+      slot.text = text;
       // Changing the text node in place (rather than replacing it) restyles nothing.
-      const node = el.firstChild;
+      const node = slot.el.firstChild;
       if (node && node.nodeType === Node.TEXT_NODE && !node.nextSibling) node.nodeValue = text;
-      else el.textContent = text;
+      else slot.el.textContent = text;
     }
     // The colour as written is kept beside it: the style reads colours back in another form.
-    if (el.dataset.live === 'quote-change' && el.dataset.color !== changeColor) {
-      el.dataset.color = changeColor;
-      el.style.color = changeColor;
+    if (slot.name === 'quote-change' && slot.color !== changeColor) {
+      slot.color = changeColor;
+      slot.el.dataset.color = changeColor;
+      slot.el.style.color = changeColor;
     }
   }
 }
@@ -234,7 +254,7 @@ function QuoteRowView(props: QuoteRowProps) {
   // never redraws the row. Day-range widening is written back after the texts.
   useLayoutEffect(() => {
     // The elements are found once per draw of the row; a tick only writes into them.
-    const elements = rowRef.current ? [...rowRef.current.querySelectorAll<HTMLElement>('[data-live]')] : [];
+    const elements = liveSlots(rowRef.current);
     const draw = () => {
       // The day ranges as they are now: a new map reaches the row without a redraw.
       const dayRanges = provider.lowHighForSymbol;
