@@ -65,7 +65,7 @@ async function typeCheck() {
   return { status: 0, output };
 }
 
-const lintCache = join(root, 'node_modules', '.cache', 'eslint', '');
+const lintCache = join(root, 'node_modules', '.cache', 'eslint-cache');
 const failedSteps = [];
 
 // The checks run beside the unit tests; their output follows once the unit tests end.
