@@ -129,7 +129,7 @@ export async function buildPagesOnce(): Promise<string> {
     build: {
       outDir: BENCH_PAGES_OUT,
       emptyOutDir: true,
-      rollupOptions: { input: { naive_quotes: join(pages, 'naive_quotes.html'), pnl: join(pages, 'pnl.html') } },
+      rollupOptions: { input: { naive_quotes: join(pages, 'naive_quotes.html'), direct_quotes: join(pages, 'direct_quotes.html'), pnl: join(pages, 'pnl.html') } },
     },
   });
   writeFileSync(stamp, runId);

@@ -1,4 +1,5 @@
-// The 1,000-position request the P&L benches price (in Node and in a browser worker).
+// The 1,000-position request the P&L benches price (in Node and in a browser worker), with
+// ticks of 200 symbols as the tick store holds them in a storm.
 import type { PnLCalculationRequest } from '../src/core/utilities/tick_calculator';
 
 export const POSITIONS = 1000;
@@ -16,8 +17,15 @@ const RULES: [string, string, number, unknown[]][] = [
   ['X:BTCUSD', 'BTCUSD', 65000, ['type1', 0, 1, '']],
 ];
 
+/** The tick store holds every quoted symbol (the storm's 200), most of which no position reads. */
+export const OTHER_TICKS = 190;
+
 export function makeRequest(): PnLCalculationRequest {
   const ticks: Record<string, unknown> = { USDCAD: { a: '1.36', o: '1.3602' }, USDJPY: { a: '151.5', o: '151.52' } };
+  for (let i = 0; i < OTHER_TICKS; i++) {
+    const s = 'STORM' + String(i + 1).padStart(3, '0');
+    ticks[s] = { a: String(1 + i / 1000), o: String(1.0002 + i / 1000), s, t: 1700000000000 };
+  }
   const pnlConfig: Record<string, unknown> = {};
   for (const [ticker, bare, price, rule] of RULES) {
     ticks[bare] = { a: String(price), o: String(price * 1.0001), s: bare, t: 1700000000000 };

@@ -4,7 +4,7 @@
 // 5.02... that the storm never sends) whose text the page times from the frame's arrival to
 // the row's new text. A marked tick that a storm tick of the same symbol overtakes within the
 // same drawing batch never shows: the figures say how many did. Frames, long tasks and
-// latencies are read in the page; the main thread's busy time through the browser's own
+// latencies (to the new text, and to the start of the frame that shows it) are read in the page; the main thread's busy time through the browser's own
 // metrics, over a further stretch of the storm with the page's instruments paused.
 
 import type { Server } from 'node:http';
@@ -22,9 +22,29 @@ export const ROW_TICKERS: string[] = BENCH_SYMBOLS.map((s) => s.ticker);
 // Installed in the page before its own scripts (a text: the bench's compiler would wrap
 // named functions). The socket listener is the browser's, added before any of the page's.
 export const STORM_PROBE = `
-  window.__storm = { frames: 0, long: [], marks: new Map(), lat: [] };
+  window.__storm = { frames: 0, long: [], marks: new Map(), lat: [], frameLat: [] };
   (() => {
     const st = window.__storm;
+    // Tick-to-frame: from a marked tick's arrival to the start of the frame that shows its
+    // text. A text written inside a frame's animation callbacks shows in that frame; one
+    // written at any other time shows in the next. Every animation callback of the page
+    // runs through this wrapper, which notes when each frame's callbacks began.
+    const nativeFrame = window.requestAnimationFrame.bind(window);
+    let frameTs = null;
+    let frameAt = -1;
+    const waiting = [];
+    const after = new MessageChannel();
+    let clearing = false;
+    after.port1.onmessage = () => { frameAt = -1; clearing = false; };
+    const enterFrame = (ts) => {
+      if (ts === frameTs) return;
+      frameTs = ts;
+      frameAt = performance.now();
+      for (const at of waiting) st.frameLat.push(frameAt - at);
+      waiting.length = 0;
+      if (!clearing) { clearing = true; after.port2.postMessage(0); }
+    };
+    window.requestAnimationFrame = (cb) => nativeFrame((ts) => { enterFrame(ts); cb(ts); });
     let looping = true;
     const loop = () => { if (!looping) return; st.frames++; requestAnimationFrame(loop); };
     requestAnimationFrame(loop);
@@ -50,7 +70,11 @@ export const STORM_PROBE = `
       if (!cell) return;
       const k = Math.round((Number((cell.textContent || '').trim()) - 5) * 100);
       const at = st.marks.get(k);
-      if (at !== undefined) { st.lat.push(performance.now() - at); st.marks.delete(k); }
+      if (at !== undefined) {
+        st.lat.push(performance.now() - at);
+        st.marks.delete(k);
+        if (frameAt >= 0) st.frameLat.push(frameAt - at); else waiting.push(at);
+      }
     };
     const start = () => { observer = observer || new MutationObserver(seen); observer.observe(document.body, { subtree: true, childList: true, characterData: true }); };
     if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
@@ -84,7 +108,10 @@ export interface StormFigures {
   scriptShare: number;
   styleShare: number;
   layoutShare: number;
+  /** From a marked tick's arrival to its new text. */
   latencies: number[];
+  /** From a marked tick's arrival to the start of the frame that shows its new text. */
+  frameLatencies: number[];
   marksSent: number;
 }
 
@@ -107,9 +134,10 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
   await control(stage, 'socket/storm', { on: true, ...STORM });
   await new Promise((ok) => setTimeout(ok, 2000)); // the first batches and layout settle
   const start = await page.evaluate(() => {
-    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[] } }).__storm;
+    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[]; frameLat: number[] } }).__storm;
     st.long.length = 0;
     st.lat.length = 0;
+    st.frameLat.length = 0;
     return { frames: st.frames, at: performance.now() };
   });
   const task0 = await taskSeconds(cdp);
@@ -128,8 +156,8 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
     }
   }
   const end = await page.evaluate(() => {
-    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[] } }).__storm;
-    return { frames: st.frames, at: performance.now(), long: [...st.long], lat: [...st.lat] };
+    const st = (window as unknown as { __storm: { frames: number; long: number[]; lat: number[]; frameLat: number[] } }).__storm;
+    return { frames: st.frames, at: performance.now(), long: [...st.long], lat: [...st.lat], frameLat: [...st.frameLat] };
   });
   const task1 = await taskSeconds(cdp);
   // The page's own share: the same storm, the instruments paused, for a third of the time (at least 5 s).
@@ -155,16 +183,20 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
     styleShare: share('RecalcStyleDuration'),
     layoutShare: share('LayoutDuration'),
     latencies: end.lat,
+    frameLatencies: end.frameLat,
     marksSent: mark,
   };
 }
 
-/** Serves the naive page; its address for Alice's socket and the 50 rows. */
-export async function startNaivePage(stage: Stage): Promise<{ url: string; server: Server }> {
+/**
+ * Serves the naive pages; the addresses of the React-state page and of the direct-DOM page
+ * for Alice's socket and the 50 rows.
+ */
+export async function startNaivePage(stage: Stage): Promise<{ url: string; directUrl: string; server: Server }> {
   const out = await buildPagesOnce();
   const port = BENCH_APP_PORT + 2;
   const server = (await startDeployServer(out, port, '127.0.0.1')) as Server;
   const rows = ROW_TICKERS.map((t) => t.split(':').pop()).join(',');
   const hash = new URLSearchParams({ ws: stage.broker.wsUrl, token: aliceToken(stage), rows }).toString();
-  return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, server };
+  return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, directUrl: `http://127.0.0.1:${port}/direct_quotes.html#${hash}`, server };
 }

@@ -4,7 +4,7 @@
 // built-in one. Arabic, Thai and Persian lack "account_id", so that clients exercise
 // their fall-back to the English text.
 
-import { builtInLanguageData } from '../src/core/constants/language_table';
+import { builtInLanguageData } from '../src/core/constants/built_in_languages';
 
 export const LANGUAGE_KEYS: readonly string[] = Object.keys(builtInLanguageData);
 

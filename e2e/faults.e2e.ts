@@ -46,13 +46,19 @@ describe('the live feed under faults', () => {
 
   test(`upgrades refused for ${REFUSED_MS / 1000} s: attempts keep to the back-off, then recovery`, async () => {
     const { page, errors, close } = await open();
+    // The page's own clock runs as usual until the test runs it ahead through the refusals.
+    await page.clock.install();
     await logIn(page);
     await oneCompleteConnection();
     const before = await page.evaluate(() => (window as unknown as { __socketsMade: number[] }).__socketsMade.length);
     await brokerControl('socket/refuse', { on: true });
     try {
       await brokerControl('socket/drop', {});
-      await sleep(REFUSED_MS);
+      // In steps, so that each refused attempt's real socket events arrive between them.
+      for (let ran = 0; ran < REFUSED_MS; ran += 500) {
+        await page.clock.runFor(500);
+        await stats();
+      }
     } finally {
       await brokerControl('socket/refuse', { on: false });
     }
@@ -65,7 +71,16 @@ describe('the live feed under faults', () => {
       const wanted = Math.min(30_000, 1000 * 2 ** (k - 1));
       expect(attempts[k]! - attempts[k - 1]!, `attempt ${k + 1} after ${k} refusals`).toBeGreaterThanOrEqual(wanted * 0.9);
     }
-    await expect.poll(async () => (await stats()).connections.some((c) => c.open && c.authenticated), { timeout: 40_000 }).toBe(true);
+    // The next attempt comes at the end of the current back-off, on the page's clock.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return (await stats()).connections.some((c) => c.open && c.authenticated);
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(true);
     await oneCompleteConnection();
     await showsPrice(page, 1.3101);
     noPageErrors(errors);

@@ -30,11 +30,23 @@ async function showsNewPrice(page: Page, bid: number, timeout = 8000): Promise<v
   await expect.poll(async () => Number(await price(page)), { timeout }).toBe(bid);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Runs the page's clock `ms` ahead in steps, letting the socket's real events (an attempt
+ * refused, a connection opened) arrive between the steps. The page's timers (watchdogs,
+ * back-off) fire as they would over that time, without the test waiting it out.
+ */
+async function runPageClock(page: Page, ms: number, step = 500): Promise<void> {
+  for (let done = 0; done < ms; done += step) {
+    await page.clock.runFor(step);
+    await stats();
+  }
+}
 
 describe('the live feed', () => {
   test('one authenticated connection; back after a cut and after a bad frame; none after the logout', async () => {
     const { page, context } = await newPhonePage(shared.browser);
+    // The page's own clock runs as usual until the test runs it ahead.
+    await page.clock.install();
     await logIn(page);
     const token = await aliceToken();
 
@@ -65,13 +77,14 @@ describe('the live feed', () => {
     await expect.poll(() => routeNames(page)).toEqual(['/']);
     await expect.poll(async () => (await stats()).open).toBe(0);
     // Watchdogs run every 10 s and the longest back-off is 30 s: none may open a connection.
-    await sleep(30_000);
+    await runPageClock(page, 30_000, 1000);
     expect(await stats()).toMatchObject({ open: 0, opened: 3 });
     await context.close();
   }, 90_000);
 
   test('with upgrades refused for 20 s the app tries a few times, then recovers', async () => {
     const { page, context } = await newPhonePage(shared.browser);
+    await page.clock.install();
     await logIn(page);
     await expect.poll(async () => (await stats()).connections.filter((c) => c.subscribed.includes('EURUSD')).length).toBe(1);
     await showsNewPrice(page, 1.2101);
@@ -80,7 +93,7 @@ describe('the live feed', () => {
     let refused: number;
     try {
       await brokerControl('socket/drop', {});
-      await sleep(20_000);
+      await runPageClock(page, 20_000);
       refused = (await stats()).refused;
     } finally {
       await brokerControl('socket/refuse', { on: false });
@@ -88,7 +101,16 @@ describe('the live feed', () => {
     expect(refused).toBeGreaterThanOrEqual(2);
     expect(refused).toBeLessThanOrEqual(10);
 
-    await expect.poll(async () => (await stats()).connections.filter((c) => c.open && c.subscribed.includes('EURUSD')).length, { timeout: 40_000 }).toBe(1);
+    // The next attempt comes at the end of the current back-off (at most 30 s of the page's clock).
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return (await stats()).connections.filter((c) => c.open && c.subscribed.includes('EURUSD')).length;
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(1);
     await showsNewPrice(page, 1.2102);
     expect((await stats()).open).toBe(1);
     await context.close();

@@ -7,12 +7,10 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './presentation/widgets/accessibility.css';
 
-import { StrictMode, startTransition, useEffect, useMemo } from 'react';
+import { StrictMode, startTransition, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 
 import { ProviderModel } from './presentation/controller/provider_model';
@@ -28,7 +26,7 @@ import { Themes, systemBarStyle } from './core/constants/themes';
 import { appConfig } from './core/constants/app_config';
 import { NavigatorController, NavigatorView, browserHistory, type HistoryLike } from './platform/navigator';
 import { routeTable, INITIAL_ROUTE, dashboardScreen } from './presentation/routes';
-import { setCurrentLanguageSource } from './core/constants/translation';
+import { loadLanguage, setCurrentLanguageSource } from './core/constants/translation';
 import { checkChartAssets } from './platform/asset_server';
 import { pushNetworkEventForTest } from './platform/network_quality_source';
 import { refuseForeignFrame } from './platform/frame_guard';
@@ -65,7 +63,37 @@ export function _startLocalChartServer(): void {
 }
 
 const ltrCache = createCache({ key: 'mui' });
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+// The right-to-left cache and its plugin come with their own script, once such a language is chosen.
+let rtlCache: EmotionCache | null = null;
+let rtlLoad: Promise<EmotionCache> | null = null;
+function loadRtlCache(): Promise<EmotionCache> {
+  rtlLoad ??= import('./presentation/controller/rtl_style_cache').then(
+    (m) => (rtlCache = m.rtlCache),
+    (e: unknown) => {
+      rtlLoad = null;
+      throw e;
+    },
+  );
+  return rtlLoad;
+}
+
+/** The right-to-left cache once it is loaded (asked for while `wanted`), else null. */
+function useRtlCache(wanted: boolean): EmotionCache | null {
+  const [cache, setCache] = useState(rtlCache);
+  useEffect(() => {
+    if (!wanted || cache) return;
+    let live = true;
+    loadRtlCache().then(
+      (c) => live && setCache(c),
+      (e: unknown) => console.warn('right-to-left styles not loaded:', errorText(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, cache]);
+  return cache;
+}
 
 export function directionFor(language: string): 'ltr' | 'rtl' {
   return language === 'Arabic' ? 'rtl' : 'ltr';
@@ -121,9 +149,12 @@ function SystemBars({ dark, navigator }: { dark: boolean; navigator: NavigatorCo
 function AppShell({ services }: { services: AppServices }) {
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
-  const direction = directionFor(language);
+  const wanted = directionFor(language);
+  const rtl = useRtlCache(wanted === 'rtl');
+  // A right-to-left language draws left to right for the moment its styles take to load.
+  const direction = wanted === 'rtl' && rtl ? 'rtl' : 'ltr';
   const theme = useMemo(() => Themes.zelvorathemeData(dark, direction), [dark, direction]);
-  const cache: EmotionCache = direction === 'rtl' ? rtlCache : ltrCache;
+  const cache: EmotionCache = direction === 'rtl' && rtl ? rtl : ltrCache;
   const renderError = useMemo(() => routeErrorCard(services.navigator), [services.navigator]);
   useEffect(() => {
     // Portals (dialogs, snackbars, the overlay) follow the document's direction too.
@@ -245,6 +276,20 @@ function lockPortrait(): void {
   });
 }
 
+/**
+ * The first screen carries only the English texts: a chosen language's built-in texts are
+ * fetched when it is chosen (or restored), and everything redraws once they are there.
+ */
+function followLanguageTexts(provider: ProviderModel): void {
+  const follow = () => {
+    void loadLanguage(provider.initialLanguage).then((added) => {
+      if (added) provider.notifyListeners();
+    });
+  };
+  provider.addListener(follow);
+  follow();
+}
+
 /** Starts the app; awaits nothing. */
 export function main(): void {
   if (refuseForeignFrame()) return;
@@ -254,6 +299,7 @@ export function main(): void {
   LoadingOverlayConfig.config();
   const services = createAppServices(browserHistory());
   setCurrentLanguageSource(() => services.provider.initialLanguage);
+  followLanguageTexts(services.provider);
   if (import.meta.env.VITE_TEST_HOOKS === 'true') exposeTestHooks(services);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -1,5 +1,6 @@
-import { builtInLanguageData } from './language_table';
-import { applyServerLanguageTable, effectiveLanguage, setCurrentLanguageSource, tr } from './translation';
+import { builtInLanguageData } from './built_in_languages';
+import { builtInStartTable } from './language_table';
+import { applyServerLanguageTable, effectiveLanguage, loadLanguage, setCurrentLanguageSource, tr } from './translation';
 import { vars } from './variables';
 
 const LANGUAGES = ['English', 'Arabic', 'Thai', 'Persian', 'French', 'Chinese', 'Malay'];
@@ -171,5 +172,35 @@ describe('applyServerLanguageTable', () => {
     expect(vars.languageData).toEqual(builtInLanguageData);
     expect(vars.languageKeys).toEqual(['Kept']);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('built-in languages on demand', () => {
+  beforeEach(() => {
+    vars.languageData = builtInStartTable();
+  });
+
+  it('the table starts with English only; a chosen language joins it once, with its built-in texts', async () => {
+    expect(Object.keys(vars.languageData)).toEqual(['English']);
+    expect(tr('welcome', 'French')).toBe('Welcome');
+    expect(await loadLanguage('French')).toBe(true);
+    expect(vars.languageData.French).toEqual(builtInLanguageData.French);
+    expect(tr('welcome', 'French')).toBe(builtInLanguageData.French!.welcome);
+    expect(await loadLanguage('French')).toBe(false);
+    expect(await loadLanguage('English')).toBe(false);
+  });
+
+  it.each([['Klingon'], ['__proto__']])('a language the app does not carry (%s) adds nothing', async (name) => {
+    expect(await loadLanguage(name)).toBe(false);
+    expect(Object.keys(vars.languageData)).toEqual(['English']);
+  });
+
+  it('the server\u2019s table is never added to, also when it arrives while a language loads', async () => {
+    const loading = loadLanguage('Thai');
+    expect(applyServerLanguageTable(serverReply({ English: { welcome: 'Hello' } }, ['English']))).toBe(true);
+    expect(await loading).toBe(false);
+    expect(await loadLanguage('Arabic')).toBe(false);
+    expect(Object.keys(vars.languageData)).toEqual(['English']);
+    expect(tr('welcome', 'Thai')).toBe('Hello');
   });
 });

@@ -9,6 +9,7 @@
 //   ("Account Management" for "m_account_management", "Client Portal" for "client"),
 //   otherwise the key itself.
 
+import { isBuiltInTable, loadBuiltInLanguage } from './language_table';
 import { vars } from './variables';
 
 export const FALLBACK_LANGUAGE = 'English';
@@ -73,6 +74,27 @@ export function tr(key: string, language?: string): string {
     (hasOwn(FIXED_TEXTS, key) ? FIXED_TEXTS[key] : undefined) ??
     key
   );
+}
+
+/**
+ * Brings the built-in texts of `name` into the table while the table is the built-in one
+ * (the first screen carries only "English"; the others are fetched when chosen). A table
+ * the server sent is never added to. Resolves true when texts were added (the caller
+ * redraws), false when there was nothing to add or they could not be fetched (logged).
+ */
+export async function loadLanguage(name: string): Promise<boolean> {
+  const table = vars.languageData;
+  if (textsOf(name) || !isBuiltInTable(table)) return false;
+  let texts: Record<string, string> | null;
+  try {
+    texts = await loadBuiltInLanguage(name);
+  } catch (e) {
+    console.warn('language texts not loaded:', name, e instanceof Error ? e.message : 'error');
+    return false;
+  }
+  if (!texts || vars.languageData !== table || textsOf(name)) return false;
+  table[name] = { ...texts };
+  return true;
 }
 
 /** `name` when the current table holds that language, otherwise "English". */

@@ -12,13 +12,7 @@ import type { OrderNotificationSync } from '../utilities/order_notification_sync
 import type { JsonMap, SymbolCatalogueItem } from './types';
 import { ACCOUNT_KEYS, DEFAULT_CHART_TICKER, accountStore, resetAccountState, type AccountKey, type AccountState } from './account_store';
 import { appConfig } from './app_config';
-import { builtInLanguageData } from './language_table';
-
-function copyTable(t: Record<string, Record<string, string>>): Record<string, Record<string, string>> {
-  const out: Record<string, Record<string, string>> = {};
-  for (const [lang, texts] of Object.entries(t)) out[lang] = { ...texts };
-  return out;
-}
+import { builtInStartTable } from './language_table';
 
 export { DEFAULT_PAYMENT_METHODS, DEFAULT_PAYMENT_DETAIL_ITEMS } from './account_store';
 
@@ -58,7 +52,7 @@ function initialAppVariables() {
     historyPage: 1,
 
     // --- translations ---
-    languageData: copyTable(builtInLanguageData),
+    languageData: builtInStartTable(),
     languageKeys: [] as string[],
 
     // --- symbol catalogue (the same for every account) ---

@@ -173,7 +173,9 @@ describe('the list and configuration sent once per key', () => {
       expect(got).toEqual(calculatePnL(req));
       expect(got ? got.positions.map((p) => p.id) : null).toEqual(ids);
       const sent = workers[0]!.got[i]!;
-      expect(sent.ticks).toEqual(req.ticks);
+      // Only the ticks of the listed symbols cross.
+      const listed = new Set(base.positions.map((p) => (p as { formated_symbol: string }).formated_symbol));
+      expect(sent.ticks).toEqual(Object.fromEntries(Object.entries(req.ticks).filter(([s]) => listed.has(s))));
       expect([sent.positions !== undefined, sent.pnlConfig !== undefined]).toEqual(i === 0 ? [true, true] : [false, false]);
     }
     svc.dispose();
@@ -211,6 +213,38 @@ describe('the list and configuration sent once per key', () => {
     ticks.EURUSD!.a = '1.3000';
     detail.data.balance = '5';
     expect(await answer).toEqual(expected);
+    svc.dispose();
+  });
+
+  const tick = (a: number) => ({ a: String(a), o: String(a * 1.0001) });
+  const position = (id: string, symbol: string, formated_symbol: string, avg: number) => ({ id, symbol, formated_symbol, bs: 'BUY', lot: '0.1', avg: String(avg) });
+  test.each<[string, unknown[], Record<string, unknown>, Record<string, unknown>, string[]]>([
+    ['the positions\u2019 own symbols only', [eur('1'), eur('2')], { 'C.EURUSD': ['type1', 0, 100000, ''] }, { EURUSD: tick(1.21), GBPUSD: tick(1.26), STORM001: tick(5) }, ['EURUSD']],
+    ['a conversion symbol', [position('1', 'C:EURGBP', 'EURGBP', 0.85)], { 'C.EURGBP': ['type3', 0, 100000, 'C:GBPUSD'] }, { EURGBP: tick(0.86), GBPUSD: tick(1.26), USDJPY: tick(151) }, ['EURGBP', 'GBPUSD']],
+    ['an index-rate symbol', [position('1', 'JAP225', 'JAP225', 38000)], { JAP225: ['type1', 0, 100, ''] }, { JAP225: tick(38100), USDJPY: tick(151), EURUSD: tick(1.2) }, ['JAP225', 'USDJPY']],
+    ['ticks under the full ticker', [eur('1')], { 'C.EURUSD': ['type1', 0, 100000, ''] }, { 'C:EURUSD': tick(1.21), 'C:GBPUSD': tick(1.26) }, ['C:EURUSD']],
+  ])('of the ticks, a request carries those its calculation reads: %s', async (_name, positions, pnlConfig, ticks, carried) => {
+    const { svc, workers } = service(['answer']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const req = request({ positions, pnlConfig, ticks });
+    for (const key of ['k', 'k', undefined]) {
+      const got = await svc.calculateAsync(req, key);
+      expect(got).toEqual(calculatePnL(req));
+      expect(got?.positions.length).toBe(positions.length);
+      expect(Object.keys(workers[0]!.got.at(-1)!.ticks)).toEqual(carried);
+    }
+    svc.dispose();
+  });
+
+  test('a new list under the same key carries the ticks of its own symbols', async () => {
+    const { svc, workers } = service(['answer']);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pnlConfig = { 'C.EURUSD': ['type1', 0, 100000, ''], 'C.GBPUSD': ['type1', 0, 100000, ''] };
+    const ticks = { EURUSD: tick(1.21), GBPUSD: tick(1.26) };
+    await svc.calculateAsync(request({ positions: [eur('1')], pnlConfig, ticks }), 'k');
+    const second = request({ positions: [eur('1'), gbp('2')], pnlConfig, ticks });
+    expect(await svc.calculateAsync(second, 'k')).toEqual(calculatePnL(second));
+    expect(workers[0]!.got.map((g) => Object.keys(g.ticks))).toEqual([['EURUSD'], ['EURUSD', 'GBPUSD']]);
     svc.dispose();
   });
 

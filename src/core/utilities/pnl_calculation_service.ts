@@ -8,12 +8,17 @@
 // worker holds the list and the configuration it was last sent under that key (the same
 // objects), the next request leaves them out and carries only what moves (ticks, equity,
 // detail). A new worker holds nothing, so its first request carries everything.
+//
+// Of the ticks, a request carries only those the calculation can read: the positions' own
+// symbols, their conversion symbols and their index-rate symbols (the store holds every
+// quoted symbol, most of which no position reads).
 
 import { PNL_NOT_HELD, asPackedPnLResult, isPnLWorkerReady, type PnLWireRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
 import {
   isCompletePnLResult,
   pnlBlockedReason,
   pnlPositionIds,
+  pnlReadTickKeys,
   unpackPnLResult,
   type PnLCalculationRequest,
   type PnLCalculationResult,
@@ -61,6 +66,22 @@ interface Outstanding {
   settle(answer: unknown, error?: unknown): void;
 }
 
+/** The tick keys a list and configuration read (the caller's objects, under a key). */
+interface ReadKeys {
+  key: string;
+  positions: unknown;
+  config: unknown;
+  keys: string[];
+}
+
+/** The ticks of `ticks` under the given keys, as a new plain map. */
+function ticksUnder(ticks: PnLCalculationRequest['ticks'], keys: Iterable<string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (typeof ticks !== 'object' || ticks === null) return out;
+  for (const k of keys) if (Object.prototype.hasOwnProperty.call(ticks, k)) out[k] = ticks[k];
+  return out;
+}
+
 /** What a worker was last sent under a key: the caller's list and configuration objects. */
 interface Held {
   worker: PnLWorkerLike;
@@ -83,6 +104,7 @@ export class PnLCalculationService {
   private _pendingStart: Promise<void> | null = null;
   private _lastBlockedReason: string | null = null;
   private _held: Held | null = null;
+  private _readKeys: ReadKeys | null = null;
   private readonly _outstanding = new Set<Outstanding>();
   private readonly _createWorker: () => PnLWorkerLike;
   private readonly _timers: TimerSource;
@@ -241,7 +263,7 @@ export class PnLCalculationService {
       channel.port1.onmessage = (event) => outstanding.settle(event.data ?? null);
       const held = this._held;
       const holds = key !== null && held !== null && held.worker === worker && held.key === key;
-      const wire: PnLWireRequest = { ticks: asked.ticks, equity: asked.equity, accountDetails: asked.accountDetails, usedMargin: asked.usedMargin };
+      const wire: PnLWireRequest = { ticks: this._readTicks(request, asked, key), equity: asked.equity, accountDetails: asked.accountDetails, usedMargin: asked.usedMargin };
       if (!holds || held.positions !== request.positions) wire.positions = asked.positions ?? null;
       if (!holds || held.config !== request.pnlConfig) wire.pnlConfig = asked.pnlConfig ?? null;
       try {
@@ -251,6 +273,21 @@ export class PnLCalculationService {
         outstanding.settle(undefined, e);
       }
     });
+  }
+
+  /**
+   * The ticks of `asked` that its calculation can read. Under a key the keys are worked
+   * out once per list and configuration (the caller's objects); without one, every time.
+   */
+  private _readTicks(request: PnLCalculationRequest, asked: PnLCalculationRequest, key: string | null): Record<string, unknown> {
+    const positions = Array.isArray(asked.positions) ? asked.positions : [];
+    if (key === null) return ticksUnder(asked.ticks, pnlReadTickKeys(positions, asked.pnlConfig));
+    let read = this._readKeys;
+    if (!read || read.key !== key || read.positions !== request.positions || read.config !== request.pnlConfig) {
+      read = { key, positions: request.positions, config: request.pnlConfig, keys: [...pnlReadTickKeys(positions, asked.pnlConfig)] };
+      this._readKeys = read;
+    }
+    return ticksUnder(asked.ticks, read.keys);
   }
 
   private _stopWorker(): void {

@@ -90,16 +90,20 @@ function cents(n: number): number {
   return Number(formatFixed(n, 2));
 }
 
-export function findPnlTick(name: string, ticks: Rec): Rec | null {
+/** The tick keys a name is looked up under, in the order they are tried. */
+export function pnlTickKeys(name: string): string[] {
   const key = pnlConfigKey(name);
   const bare = pnlBareSymbol(name);
-  const tryKey = (k: string): Rec | null => {
+  const keys = [name, key, bare, 'KOMB:' + key, 'ZLVQ:' + key];
+  if (key.startsWith('C.') || key.startsWith('X.')) keys.push(key[0] + ':' + bare);
+  return keys;
+}
+
+export function findPnlTick(name: string, ticks: Rec): Rec | null {
+  for (const k of pnlTickKeys(name)) {
     const t = ownValue(ticks, k);
-    return isRec(t) ? t : null;
-  };
-  const found = tryKey(name) ?? tryKey(key) ?? tryKey(bare) ?? tryKey('KOMB:' + key) ?? tryKey('ZLVQ:' + key);
-  if (found) return found;
-  if (key.startsWith('C.') || key.startsWith('X.')) return tryKey(key[0] + ':' + bare);
+    if (isRec(t)) return t;
+  }
   return null;
 }
 
@@ -413,6 +417,37 @@ export function pnlBlockedReason(request: PnLCalculationRequest): string {
     }
   }
   return 'invalid configuration or account margin';
+}
+
+/**
+ * Every tick key the calculation of these positions under this configuration can read:
+ * the positions' own symbols, their conversion symbols and their index-rate symbols.
+ * A request needs no other tick.
+ */
+export function pnlReadTickKeys(positions: readonly unknown[], config: Readonly<Record<string, unknown>> | null | undefined): Set<string> {
+  const out = new Set<string>();
+  const seen = new Set<string>();
+  const add = (name: string) => {
+    for (const k of pnlTickKeys(name)) out.add(k);
+  };
+  const rules = isRec(config) ? config : {};
+  for (const position of positions) {
+    const names = namesOf(position);
+    if (!names) continue;
+    const seenKey = names.symbol + '\u0000' + names.quote;
+    if (seen.has(seenKey)) continue;
+    seen.add(seenKey);
+    add(names.quote);
+    add(names.symbol);
+    const rule = ruleFor(names, rules);
+    if (rule && typeof rule[3] === 'string' && !isBlankText(rule[3])) add(rule[3]);
+    const currency = pnlIndexCurrency(names.symbol);
+    if (currency !== null) {
+      add('C.' + currency + 'USD');
+      add('C.USD' + currency);
+    }
+  }
+  return out;
 }
 
 /** The bare symbols whose ticks the configuration needs: conversion and index-rate symbols. */

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import { FakeFrames } from './testing/fake_frames';
 import { FakeTimers } from './testing/fake_timers';
-import { TICK_BATCH_MS, TickEngine } from './tick_engine';
+import { FRAME_FALLBACK_MS, TICK_BATCH_MS, TickEngine } from './tick_engine';
 import { TickCalculator } from './tick_calculator';
 
 function setup() {
@@ -187,6 +188,118 @@ describe('batch loop', () => {
     timers.advance(TICK_BATCH_MS);
     expect(calls).toBe(2);
     expect(err).toHaveBeenCalled();
+  });
+});
+
+describe('publication in step with the display', () => {
+  function drawnSetup() {
+    const timers = new FakeTimers();
+    const frames = new FakeFrames();
+    const engine = TickEngine.createForTest(timers, frames);
+    const onBatch = vi.fn();
+    engine.startBatchLoop(onBatch);
+    return { timers, frames, engine, onBatch };
+  }
+
+  test('while the page is drawn a batch is published at the start of the next frame, not by the timer', () => {
+    const { timers, frames, engine, onBatch } = drawnSetup();
+    const eur = vi.fn();
+    engine.getTicker('EURUSD').addListener(eur);
+    engine.updateTick({ EURUSD: { a: '1.1' } });
+    engine.updateTick({ EURUSD: { a: '1.2' } });
+    expect(frames.waitingCount).toBe(1);
+    timers.advance(TICK_BATCH_MS * 3);
+    expect(eur).not.toHaveBeenCalled();
+    frames.draw(1000);
+    expect(eur).toHaveBeenCalledTimes(1);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: '1.2' });
+    expect(onBatch).toHaveBeenCalledTimes(1);
+    // Nothing pending: no frame is asked for, and no timer is left behind.
+    expect(frames.waitingCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
+    frames.draw(1017);
+    expect(onBatch).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['60 Hz', 1000 / 60, [0, 1, 2, 3, 4, 5]],
+    ['120 Hz', 1000 / 120, [0, 2, 4]],
+    ['144 Hz', 1000 / 144, [0, 3]],
+  ])('on a %s display publications are at least 16 ms apart', (_name, period, publishingFrames) => {
+    const { frames, engine } = drawnSetup();
+    const published: number[] = [];
+    engine.allTicksNotifier.addListener(() => published.push(frameIndex));
+    let frameIndex = 0;
+    for (; frameIndex < 6; frameIndex++) {
+      engine.updateTick({ EURUSD: { a: String(frameIndex) } });
+      frames.draw(5000 + frameIndex * period);
+    }
+    expect(published).toEqual(publishingFrames);
+  });
+
+  test('while hidden the 16 ms timer publishes; once drawn again the next batch waits for a frame', () => {
+    const { timers, frames, engine, onBatch } = drawnSetup();
+    frames.shown = false;
+    engine.updateTick({ EURUSD: { a: '1' } });
+    expect(frames.waitingCount).toBe(0);
+    timers.advance(TICK_BATCH_MS);
+    expect(onBatch).toHaveBeenCalledTimes(1);
+    frames.shown = true;
+    engine.updateTick({ EURUSD: { a: '2' } });
+    timers.advance(TICK_BATCH_MS);
+    // The timer's step sees the page drawn and hands over to the frames.
+    expect(onBatch).toHaveBeenCalledTimes(2);
+    engine.updateTick({ EURUSD: { a: '3' } });
+    timers.advance(TICK_BATCH_MS * 3);
+    expect(onBatch).toHaveBeenCalledTimes(2);
+    frames.draw(timers.now());
+    expect(onBatch).toHaveBeenCalledTimes(3);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: '3' });
+  });
+
+  test('a frame that never comes hands the batch to the timer', () => {
+    const { timers, engine, onBatch } = drawnSetup();
+    engine.updateTick({ EURUSD: { a: '1' } });
+    timers.advance(FRAME_FALLBACK_MS - 1);
+    expect(onBatch).not.toHaveBeenCalled();
+    timers.advance(1 + TICK_BATCH_MS);
+    expect(onBatch).toHaveBeenCalledTimes(1);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: '1' });
+  });
+
+  test('a stop cancels the requested frame and its fallback', () => {
+    const { timers, frames, engine, onBatch } = drawnSetup();
+    engine.updateTick({ EURUSD: { a: '1' } });
+    engine.stopBatchLoop();
+    expect(frames.waitingCount).toBe(0);
+    expect(timers.pendingCount).toBe(0);
+    frames.draw(1000);
+    timers.advance(FRAME_FALLBACK_MS * 2);
+    expect(onBatch).not.toHaveBeenCalled();
+  });
+
+  test('the all-ticks value is one map updated in place and announced by each publication', () => {
+    const { frames, engine } = drawnSetup();
+    const all = engine.allTicksNotifier.value;
+    const heard = vi.fn();
+    engine.allTicksNotifier.addListener(heard);
+    engine.updateTick({ EURUSD: { a: '1' }, XAUUSD: { a: '2000' } });
+    // Not published yet: the map still holds what the last publication held.
+    expect(Object.keys(all)).toEqual([]);
+    const version = engine.allTicksNotifier.version;
+    frames.draw(1000);
+    engine.updateTick({ EURUSD: { a: '1.5' } });
+    frames.draw(1017);
+    expect(engine.allTicksNotifier.value).toBe(all);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(engine.allTicksNotifier.version).toBe(version + 2);
+    expect({ ...all }).toEqual({ EURUSD: { a: '1.5' }, XAUUSD: { a: '2000' } });
+    // The copy for other readers does not follow later publications.
+    const copy = engine.getAllTicks();
+    engine.updateTick({ EURUSD: { a: '1.7' } });
+    frames.draw(1034);
+    expect(copy.EURUSD).toEqual({ a: '1.5' });
+    expect(all.EURUSD).toEqual({ a: '1.7' });
   });
 });
 

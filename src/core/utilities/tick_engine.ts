@@ -2,13 +2,19 @@
 //
 // The live feed is its only writer: it hands over the data of every "tick" message and of
 // every "equity" message and starts and stops the batch loop. Readers never see ticks one
-// by one: every 16 ms the engine publishes what arrived since the last publication, once
-// per symbol, to one observable value per symbol and to one value holding all latest
-// ticks, and then calls the feed's batch callback (the chart-price push).
+// by one: the engine publishes what arrived since the last publication, once per symbol,
+// to one observable value per symbol and to one value holding all latest ticks, and then
+// calls the feed's batch callback (the chart-price push). While the page is drawn, a batch
+// is published at the start of the next display frame, so its texts are written before
+// that frame paints; while it is hidden (no frames), on a 16 ms timer. Either way two
+// publications are at least 16 ms apart.
 //
 // Ticks are stored as frozen copies: a later change to a message's map never reaches the
 // store, and no reader can change what others read. One copy is made per incoming tick;
-// that copy is what the per-symbol value, `getTick` and the all-ticks value hand out.
+// that copy is what the per-symbol value, `getTick` and the all-ticks value hand out. The
+// all-ticks value is one map, kept for the engine's life and updated in place by each
+// publication (it is announced by notifying, not by a new object): a batch allocates
+// nothing for it. `getAllTicks` hands out a copy.
 // Ticks and per-symbol values survive logout and account switch until new messages
 // replace them; the equity snapshot and the assets belong to the account and are dropped
 // by the account store's reset, so the next account never reads the previous figures.
@@ -23,8 +29,30 @@ export type ReadonlyTick = Readonly<TickMap>;
 export type ReadonlyTicks = Readonly<Record<string, ReadonlyTick>>;
 export type ReadonlyJsonMap = Readonly<JsonMap>;
 
-/** The period of the batch loop. */
+/** The period of the batch loop, and the least time between two publications. */
 export const TICK_BATCH_MS = 16;
+
+/** A frame that does not come within this time (a page that stopped drawing) falls back to the timer. */
+export const FRAME_FALLBACK_MS = 100;
+
+/** The display's frames: a callback at the start of the next frame, while the page is drawn. */
+export interface FrameSource {
+  /** True while the page is drawn (shown), so that frames come. */
+  drawing(): boolean;
+  /** Calls `fn` at the start of the next frame with the frame's time (the timers' clock). */
+  request(fn: (frameTime: number) => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+/** The browser's animation frames, or null where there are none. */
+export const browserFrames: FrameSource | null =
+  typeof requestAnimationFrame === 'function' && typeof document !== 'undefined'
+    ? {
+        drawing: () => document.visibilityState === 'visible',
+        request: (fn) => requestAnimationFrame(fn),
+        cancel: (handle) => cancelAnimationFrame(handle as number),
+      }
+    : null;
 
 const EMPTY: ReadonlyTick = Object.freeze({});
 
@@ -43,35 +71,50 @@ export class TickEngine {
   /** The one engine of the app, created on first use. */
   static get instance(): TickEngine {
     if (!TickEngine._instance) {
-      const engine = new TickEngine(realTimers);
+      const engine = new TickEngine(realTimers, browserFrames);
       accountStore.onReset(() => engine.forgetAccountFigures());
       TickEngine._instance = engine;
     }
     return TickEngine._instance;
   }
 
-  /** Tests and benchmarks: a separate engine on the given timers. */
-  static createForTest(timers: TimerSource): TickEngine {
-    return new TickEngine(timers);
+  /** Tests and benchmarks: a separate engine on the given timers (and frames, when given). */
+  static createForTest(timers: TimerSource, frames: FrameSource | null = null): TickEngine {
+    return new TickEngine(timers, frames);
   }
 
   private readonly _latestTicks = new Map<string, ReadonlyTick>();
   private readonly _symbolNotifiers = new Map<string, ValueNotifier<ReadonlyTick>>();
-  /** All latest ticks as of the last publication. */
-  readonly allTicksNotifier = new ValueNotifier<ReadonlyTicks>(Object.freeze({}));
+  /** The all-ticks map, updated in place by each publication. */
+  private readonly _published: Record<string, ReadonlyTick> = Object.create(null) as Record<string, ReadonlyTick>;
+  /**
+   * All latest ticks as of the last publication: always the same read-only map, notified
+   * after each publication that brought a tick (readers redraw on its `version`).
+   */
+  readonly allTicksNotifier = new ValueNotifier<ReadonlyTicks>(this._published);
   /** The last equity snapshot ("Balance", "Used Margin", "Equity", "Free Margin", "liveprofit"). */
   readonly equityNotifier = new ValueNotifier<ReadonlyJsonMap>(Object.freeze({}));
   /** The decoded "UserAssets" map of the last equity message. */
   readonly assetsNotifier = new ValueNotifier<ReadonlyJsonMap>(Object.freeze({}));
   private readonly _pendingTicks = new Map<string, ReadonlyTick>();
+  /** The interval of the timer path (hidden page, or no frames). */
   private _batchTimer: TimerHandle | null = null;
+  /** The requested frame of the frame path, and its fallback timer. */
+  private _frame: unknown = null;
+  private _frameFallback: TimerHandle | null = null;
+  /** When the last publication happened (the timers' clock, or the frame's time). */
+  private _lastPublishedAt = -Infinity;
   private _running = false;
   private _onBatch: (() => void) | null = null;
   private readonly _timers: TimerSource;
+  private readonly _frames: FrameSource | null;
   private readonly _step = () => this._batchStep();
+  private readonly _onFrame = (frameTime: number) => this._frameStep(frameTime);
+  private readonly _onFrameMissed = () => this._frameMissed();
 
-  private constructor(timers: TimerSource) {
+  private constructor(timers: TimerSource, frames: FrameSource | null) {
     this._timers = timers;
+    this._frames = frames;
   }
 
   /** True between `startBatchLoop` and `stopBatchLoop`. */
@@ -93,8 +136,8 @@ export class TickEngine {
       this._pendingTicks.set(symbol, tick);
       this._latestTicks.set(symbol, tick);
     }
-    // The timer sleeps while nothing is pending; the first tick after a quiet spell wakes it.
-    if (this._running && this._batchTimer === null && this._pendingTicks.size > 0) this._arm();
+    // The loop sleeps while nothing is pending; the first tick after a quiet spell wakes it.
+    if (this._running && this._batchTimer === null && this._frame === null && this._pendingTicks.size > 0) this._arm();
   }
 
   /**
@@ -113,7 +156,7 @@ export class TickEngine {
   }
 
   /**
-   * Starts publishing every 16 ms; `onBatch` runs after each publication. While the loop
+   * Starts publishing (each frame, or every 16 ms while hidden); `onBatch` runs after each publication. While the loop
    * runs, a second start changes nothing (the first callback stays).
    */
   startBatchLoop(onBatch: () => void): void {
@@ -166,13 +209,51 @@ export class TickEngine {
     return Object.freeze(out);
   }
 
+  /** Schedules the next publication: the next frame while the page is drawn, else the timer. */
   private _arm(): void {
-    this._batchTimer = this._timers.setInterval(this._step, TICK_BATCH_MS);
+    if (this._frames && this._frames.drawing()) this._requestFrame();
+    else this._batchTimer = this._timers.setInterval(this._step, TICK_BATCH_MS);
+  }
+
+  private _requestFrame(): void {
+    const frames = this._frames!;
+    this._frame = frames.request(this._onFrame);
+    if (this._frameFallback === null) this._frameFallback = this._timers.setTimeout(this._onFrameMissed, FRAME_FALLBACK_MS);
   }
 
   private _disarm(): void {
     if (this._batchTimer !== null) this._timers.clearInterval(this._batchTimer);
     this._batchTimer = null;
+    this._cancelFrame();
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame !== null) this._frames?.cancel(this._frame);
+    this._frame = null;
+    if (this._frameFallback !== null) this._timers.clearTimeout(this._frameFallback);
+    this._frameFallback = null;
+  }
+
+  private _frameStep(frameTime: number): void {
+    this._frame = null;
+    if (this._frameFallback !== null) this._timers.clearTimeout(this._frameFallback);
+    this._frameFallback = null;
+    if (!this._running || this._pendingTicks.size === 0) return;
+    // A display faster than 60 frames a second: this frame is too close to the last publication.
+    if (frameTime - this._lastPublishedAt < TICK_BATCH_MS) {
+      this._requestFrame();
+      return;
+    }
+    this._publish(frameTime);
+  }
+
+  /** The requested frame did not come (the page stopped drawing): the timer takes over. */
+  private _frameMissed(): void {
+    this._frameFallback = null;
+    this._cancelFrame();
+    if (this._running && this._batchTimer === null && this._pendingTicks.size > 0) {
+      this._batchTimer = this._timers.setInterval(this._step, TICK_BATCH_MS);
+    }
   }
 
   private _batchStep(): void {
@@ -181,6 +262,14 @@ export class TickEngine {
       this._disarm();
       return;
     }
+    this._publish(this._timers.now());
+    // The page is drawn again: the next batch waits for a frame.
+    if (this._frames && this._frames.drawing()) this._disarm();
+  }
+
+  private _publish(at: number): void {
+    this._lastPublishedAt = at;
+    const published = this._published;
     for (const [symbol, tick] of this._pendingTicks) {
       let notifier = this._symbolNotifiers.get(symbol);
       if (!notifier) {
@@ -189,8 +278,9 @@ export class TickEngine {
       }
       notifier.value = tick;
     }
-    this.allTicksNotifier.value = this._snapshot();
+    for (const [symbol, tick] of this._pendingTicks) published[symbol] = tick;
     this._pendingTicks.clear();
+    this.allTicksNotifier.notifyListeners();
     const onBatch = this._onBatch;
     if (onBatch) {
       try {

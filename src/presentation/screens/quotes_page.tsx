@@ -22,7 +22,7 @@ import { useProvider } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import type { ProviderModel } from '../controller/provider_model';
-import { GREY, openChartFor, quotePalette, QuoteRow, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
+import { GREY, openChartFor, quotePalette, QuoteRow, quoteRowInputs, setSelectedQuoteIndex, type QuoteRowActions } from '../widgets/quote_row';
 import { bareSymbol, buildSnapshotLists, snapshotMap, staticSpread } from '../widgets/quote_values';
 import { ZelvoraEditWatchListPage } from './watchlist_editor';
 import { openZelvoraBuySellPage } from './buy_sell_page';
@@ -226,7 +226,7 @@ export function LiveQuoteList({
               tradable={isTradable(model.symbolPNLConfig, ticker)}
               dark={dark}
               width={width}
-              version={model.version}
+              inputs={quoteRowInputs(ticker, v.index, model.lowHighForSymbol)}
               provider={model}
               actions={actions}
               context={context}

@@ -104,11 +104,34 @@ export interface QuoteRowProps {
   tradable: boolean;
   dark: boolean;
   width: number;
-  /** The model's version: a new value redraws the row with the shared state it reads. */
-  version: number;
+  /**
+   * The shared state the row's texts read besides its tick, as one text
+   * (`quoteRowInputs`): a change redraws the row; model changes that leave it alone do not.
+   */
+  inputs: string;
   provider: ProviderModel;
   actions: QuoteRowActions;
   context: AppContext;
+}
+
+/**
+ * What a row reads of the shared state besides its tick: its day range, price multiplier
+ * and mark-up, whether the catalogue has loaded, and the last snapshot's prices for it.
+ */
+export function quoteRowInputs(ticker: string, index: number, dayRanges: ProviderModel['lowHighForSymbol']): string {
+  const symbol = bareSymbol(ticker);
+  return JSON.stringify([
+    dayRanges ? (dayRanges[symbol] ?? null) : false,
+    vars.symbolSpreads ? (vars.symbolSpreads[symbol] ?? null) : false,
+    vars.userGroupSpread ? (vars.userGroupSpread[symbol] ?? null) : false,
+    Array.isArray(vars.symbolCatalogue),
+    vars.staticQuoteBySymbol[symbol] ?? null,
+    vars.staticSymbol[index] ?? null,
+    vars.statica[index] ?? null,
+    vars.statico[index] ?? null,
+    vars.statilow[index] ?? null,
+    vars.statihigh[index] ?? null,
+  ]);
 }
 
 // The rows redraw on every tick of their symbol: they are drawn with plain elements and
@@ -166,20 +189,40 @@ function liveTexts(ticker: string, index: number, tradable: boolean, tick: Reado
   return { texts, rising: v.change > 0, widen: v.widen };
 }
 
+/** One live element of a row, with what was last written into it (read from the page once per draw). */
+interface LiveSlot {
+  el: HTMLElement;
+  name: keyof LiveTexts;
+  text: string;
+  color: string | undefined;
+}
+
+function liveSlots(row: HTMLElement | null): LiveSlot[] {
+  if (!row) return [];
+  return [...row.querySelectorAll<HTMLElement>('[data-live]')].map((el) => ({
+    el,
+    name: el.dataset.live as keyof LiveTexts,
+    text: el.textContent ?? '',
+    color: el.dataset.color,
+  }));
+}
+
 /** Writes the texts that changed (and the change's colour) into the row's live elements. */
-function writeLiveTexts(elements: Iterable<HTMLElement>, texts: LiveTexts, changeColor: string): void {
-  for (const el of elements) {
-    const text = texts[el.dataset.live as keyof LiveTexts];
-    if (text !== undefined && el.textContent !== text) {
+function writeLiveTexts(slots: readonly LiveSlot[], texts: LiveTexts, changeColor: string): void {
+  for (const slot of slots) {
+    const text = texts[slot.name];
+    if (text !== undefined && slot.text !== text) {
+      slot.text = text;
       // Changing the text node in place (rather than replacing it) restyles nothing.
-      const node = el.firstChild;
+      const node = slot.el.firstChild;
       if (node && node.nodeType === Node.TEXT_NODE && !node.nextSibling) node.nodeValue = text;
-      else el.textContent = text;
+      else slot.el.textContent = text;
     }
     // The colour as written is kept beside it: the style reads colours back in another form.
-    if (el.dataset.live === 'quote-change' && el.dataset.color !== changeColor) {
-      el.dataset.color = changeColor;
-      el.style.color = changeColor;
+    if (slot.name === 'quote-change' && slot.color !== changeColor) {
+      slot.color = changeColor;
+      slot.el.dataset.color = changeColor;
+      slot.el.style.color = changeColor;
     }
   }
 }
@@ -217,7 +260,6 @@ function QuoteRowView(props: QuoteRowProps) {
   const ticks = TickEngine.instance.getTicker(symbol);
   const visible = useTabVisible();
   const selected = useSelected(ticker) && tradable;
-  const dayRanges = provider.lowHighForSymbol;
   const rowRef = useRef<HTMLDivElement>(null);
   const text = dark ? '#FFFFFF' : '#000000';
   const palette = quotePalette(dark);
@@ -227,8 +269,10 @@ function QuoteRowView(props: QuoteRowProps) {
   // never redraws the row. Day-range widening is written back after the texts.
   useLayoutEffect(() => {
     // The elements are found once per draw of the row; a tick only writes into them.
-    const elements = rowRef.current ? [...rowRef.current.querySelectorAll<HTMLElement>('[data-live]')] : [];
+    const elements = liveSlots(rowRef.current);
     const draw = () => {
+      // The day ranges as they are now: a new map reaches the row without a redraw.
+      const dayRanges = provider.lowHighForSymbol;
       const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
       writeLiveTexts(elements, live.texts, live.rising ? palette.bid : palette.ask);
       applyRangeWidening(dayRanges, symbol, live.widen);
@@ -258,7 +302,7 @@ function QuoteRowView(props: QuoteRowProps) {
         if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
         e.preventDefault();
         e.stopPropagation();
-        if (tradable) setSelectedQuoteIndex(index);
+        if (tradable) setSelectedQuoteIndex(index, ticker);
       }}
       style={{
         width: width * 0.9,
@@ -309,5 +353,5 @@ function QuoteRowView(props: QuoteRowProps) {
   );
 }
 
-/** A live quote row; redrawn by its own symbol's ticks, its selection flag and the model's version. */
+/** A live quote row; redrawn by its own symbol's ticks, its selection flag and its `inputs`. */
 export const QuoteRow = memo(QuoteRowView);
