@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { resetVariablesForTest, vars } from '../core/constants/variables';
 import { appConfig } from '../core/constants/app_config';
-import { builtInLanguageData } from '../core/constants/language_table';
+import { builtInLanguageData } from '../core/constants/built_in_languages';
 import { decodeNestedObject, DOCUMENT_SLOTS, storedDocumentUrl, updateImage } from './profile_documents';
 import { login, postForm, withTestBroker } from '../../broker/testing';
 
