@@ -56,7 +56,19 @@ const FAILING_IMPACTS = new Set(['serious', 'critical']);
  */
 export async function expectAccessible(page: Page, what = ''): Promise<void> {
   // Transitions of an opening route would show half-faded colours: wait for them to end.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // A looping animation (a spinner) never finishes: only the ones that end are waited for,
+  // and for five seconds at the most.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 5000)),
+    ]),
+  );
   const faults = (await axeViolations(page)).filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
   if (faults.length === 0) return;
   const lines = faults.map((v) => {
