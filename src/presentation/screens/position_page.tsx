@@ -4,7 +4,7 @@
 // session); this view only reads it.
 // Each position row listens to its own symbol's ticks for its live price.
 
-import { memo, useReducer, useState } from 'react';
+import { memo, useReducer, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
@@ -327,6 +327,26 @@ interface RowProps {
   actions: RowActions;
 }
 
+/** The tappable head of a position or pending row: a button that opens or closes its panel (Enter or Space too). */
+function RowToggle({ testId, expanded, onToggle, children }: { testId: string; expanded: boolean; onToggle: () => void; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={testId}
+      role="button"
+      tabIndex={0}
+      aria-expanded={expanded}
+      onClick={onToggle}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onToggle();
+      }}
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+      {children}
+    </Box>
+  );
+}
+
 const PositionRow = memo(
   function PositionRow(props: RowProps & { profit: number }) {
     const { order, expanded, dark, textColor, lang, actions } = props;
@@ -338,18 +358,7 @@ const PositionRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'position-row-' + id} sx={{ borderBottom: '1px solid', borderColor: dark ? darkThemeColor : '#E0E0E0' }}>
-        <Box
-          data-testid={'position-toggle-' + id}
-          role="button"
-          tabIndex={0}
-          aria-expanded={expanded}
-          onClick={actions.toggle}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            actions.toggle();
-          }}
-          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <RowToggle testId={'position-toggle-' + id} expanded={expanded} onToggle={actions.toggle}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{bare + '  '}</span>
@@ -366,7 +375,7 @@ const PositionRow = memo(
           <Typography dir="ltr" data-testid={'position-profit-' + id} sx={{ color: props.profit > 0 ? c.blue : c.alert, fontWeight: 600 }}>
             {drawnFixed(props.profit, 2, '---')}
           </Typography>
-        </Box>
+        </RowToggle>
         {expanded && (
           <Box data-testid={'position-expanded-' + id} sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: dark ? darkThemeColor : '#F5F5F5' }}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -411,18 +420,7 @@ const PendingRow = memo(
     const c = positionPalette(dark);
     return (
       <Box data-testid={'pending-row-' + id} sx={{ borderBottom: props.last ? 'none' : '1px solid #9E9E9E' }}>
-        <Box
-          data-testid={'pending-toggle-' + id}
-          role="button"
-          tabIndex={0}
-          aria-expanded={expanded}
-          onClick={actions.toggle}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter' && e.key !== ' ') return;
-            e.preventDefault();
-            actions.toggle();
-          }}
-          sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, py: 1, cursor: 'pointer' }}>
+        <RowToggle testId={'pending-toggle-' + id} expanded={expanded} onToggle={actions.toggle}>
           <Box>
             <Typography sx={{ fontSize: 15, whiteSpace: 'pre' }}>
               <span style={{ color: textColor }}>{text(order.formated_symbol) + '  '}</span>
@@ -432,7 +430,7 @@ const PendingRow = memo(
             <Typography dir="ltr" sx={{ fontSize: 13, color: textColor }}>{text(order.lot) + ' at ' + text(order.trigger)}</Typography>
           </Box>
           <Typography sx={{ color: textColor }}>{t('pending')}</Typography>
-        </Box>
+        </RowToggle>
         {expanded && (
           <Box data-testid={'pending-expanded-' + id} sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: dark ? darkThemeColor : '#F5F5F5' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
