@@ -1,7 +1,7 @@
 // REST faults on the user's actions: where the screen has a notice, it appears with the
 // reason and then goes away.
 import type { Page } from 'playwright-core';
-import { brokerControl, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, routeNames, withBrowserAndBroker, openBuyTicket } from './support';
 import { logIn, noPageErrors, oneCompleteConnection, openApp } from './fault_kit';
 
 const shared = withBrowserAndBroker();
@@ -17,12 +17,7 @@ const tab = (page: Page, name: string) => page.getByTestId('bottom-bar').getByRo
 const ACTIONS = {
   async buy(page: Page) {
     await tab(page, 'Watchlist');
-    const row = page.getByTestId('quote-row-EURUSD');
-    await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
-    await row.click();
-    await row.getByTestId('quote-buy').click();
-    await page.getByTestId('buysell-page').waitFor();
-    await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+    await openBuyTicket(page);
     await page.getByTestId('ticket-buy').click();
   },
   async closePosition(page: Page) {

@@ -3,7 +3,7 @@
 // nothing is placed late; once the network is back, BUY on a new ticket places exactly one
 // order and no retry adds another.
 import type { Page } from 'playwright-core';
-import { brokerControl, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, routeNames, withBrowserAndBroker, openBuyTicket } from './support';
 import { logIn, noPageErrors, oneCompleteConnection, openApp, sleep } from './fault_kit';
 
 const shared = withBrowserAndBroker();
@@ -22,12 +22,7 @@ async function placements(): Promise<number> {
 
 async function openTicket(page: Page): Promise<void> {
   await page.getByTestId('bottom-bar').getByRole('tab').first().click();
-  const row = page.getByTestId('quote-row-EURUSD');
-  await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
-  await row.click();
-  await row.getByTestId('quote-buy').click();
-  await page.getByTestId('buysell-page').waitFor();
-  await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+  await openBuyTicket(page);
 }
 
 const bannerTexts = async (page: Page) => (await page.getByTestId('notice-banner').allTextContents()).map((t) => t.trim());

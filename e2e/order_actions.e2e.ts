@@ -3,7 +3,7 @@
 // one order, and a placement whose answer is lost says it is not confirmed and re-reads
 // the orders.
 import type { Page } from 'playwright-core';
-import { brokerControl, logIn, newPhonePage, withBrowserAndBroker } from './support';
+import { brokerControl, logIn, newPhonePage, withBrowserAndBroker, openBuyTicket } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -30,12 +30,7 @@ async function openPositions(page: Page, count: number): Promise<void> {
 
 async function openTicket(page: Page): Promise<void> {
   await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Watchlist' }).click();
-  const row = page.getByTestId('quote-row-EURUSD');
-  await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
-  await row.click();
-  await row.getByTestId('quote-buy').click();
-  await page.getByTestId('buysell-page').waitFor();
-  await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+  await openBuyTicket(page);
 }
 
 describe('order actions', () => {

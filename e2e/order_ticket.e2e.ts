@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
+import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn, openBuyTicket } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -36,12 +36,7 @@ function equityFrames(page: Page): Array<Record<string, unknown>> {
 
 /** Taps the EURUSD quote row's buy button once the row is live, and waits for the ticket's first price. */
 async function openTicket(page: Page): Promise<void> {
-  const row = page.getByTestId('quote-row-EURUSD');
-  await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
-  await row.click();
-  await row.getByTestId('quote-buy').click();
-  await page.getByTestId('buysell-page').waitFor();
-  await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+  await openBuyTicket(page);
 }
 
 type BookOrder = { symbol: string; bs: string; lot: string; status: string; type: string; trigger: string };

@@ -1,7 +1,7 @@
 // The positions screen against the fake broker: live profit, row actions, the SL/TP editor,
 // bulk closes, the spectator guard and the account switch.
 import type { Page } from 'playwright-core';
-import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn } from './support';
+import { brokerControl, newPhonePage, routeNames, withBrowserAndBroker, logIn, openBuyTicket } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -75,12 +75,7 @@ describe('positions screen', () => {
     await logIn(page);
     await brokerControl('prices/set', { symbol: 'EURUSD', bid: 1.1 });
     const seeded = new Set((await bookOrders('100101')).map((o) => String(o.id)));
-    const row = page.getByTestId('quote-row-EURUSD');
-    await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
-    await row.click();
-    await row.getByTestId('quote-buy').click();
-    await page.getByTestId('buysell-page').waitFor();
-    await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+    await openBuyTicket(page);
     await page.getByTestId('ticket-buy').click();
     // The ticket leads to the positions tab, where the new position is listed.
     await page.getByTestId('position-page').waitFor();

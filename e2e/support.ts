@@ -238,3 +238,16 @@ export async function logIn(
   await page.getByTestId('login-button').click();
   await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
+
+/**
+ * Opens the order ticket from a quote row's buy button once the row is live (the quotes tab
+ * must be showing), and waits for the ticket's first price.
+ */
+export async function openBuyTicket(page: Page, symbol = 'EURUSD'): Promise<void> {
+  const row = page.getByTestId('quote-row-' + symbol);
+  await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
+  await row.click();
+  await row.getByTestId('quote-buy').click();
+  await page.getByTestId('buysell-page').waitFor();
+  await expect.poll(() => page.getByTestId('ticket-buy-price').textContent(), { timeout: 10_000 }).not.toBe('0.00');
+}
