@@ -1,6 +1,6 @@
 // The app as another site sees it (it cannot be framed), and the client portal's back.
 import type { Frame, Page } from 'playwright-core';
-import { APP_URL, BROKER_URL, brokerControl, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
+import { APP_URL, BROKER_URL, brokerControl, logIn, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -17,15 +17,6 @@ async function showsTheApp(frame: Frame): Promise<boolean> {
     // A refused frame holds the browser's error page of another origin.
     return false;
   }
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto(APP_URL);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-name').fill('alice@zelvora.test');
-  await page.getByTestId('login-password').fill('Alice#2024');
-  await page.getByTestId('login-button').click();
-  await expect.poll(() => routeNames(page), { timeout: 10_000 }).toEqual(['/DashboardRoute']);
 }
 
 describe('framing', () => {
@@ -82,23 +73,28 @@ describe('framing', () => {
   });
 });
 
+/** Logs in, opens the client portal signed in, and adds a link ("#next") to the portal's own page. */
+async function portalWithLink(page: Page) {
+  await logIn(page);
+  await pushNamed(page, '/ClientPortalRoute');
+  const portal = page.frameLocator('[data-testid="client-portal-frame"]');
+  await expect.poll(() => portal.locator('#account').textContent(), { timeout: 10_000 }).toBe('100101');
+  const frame = page.frames().find((f) => f.url().includes('/client-portal/appLogin'))!;
+  await frame.evaluate(() => {
+    const link = document.createElement('a');
+    link.id = 'next';
+    link.href = '/client-portal/page.js';
+    link.textContent = 'next page';
+    document.body.appendChild(link);
+  });
+  return { portal, frame };
+}
+
 describe('client portal', () => {
   test('a link followed inside the portal, then back: one sign-in request in all, and the screen closed', async () => {
     const { page, context } = await newPhonePage(shared.browser);
-    await logIn(page);
-    await pushNamed(page, '/ClientPortalRoute');
-    const portal = page.frameLocator('[data-testid="client-portal-frame"]');
-    await expect.poll(() => portal.locator('#account').textContent(), { timeout: 10_000 }).toBe('100101');
-
-    // A link of the portal's own page, followed with a tap.
-    const frame = page.frames().find((f) => f.url().includes('/client-portal/appLogin'))!;
-    await frame.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'next';
-      link.href = '/client-portal/page.js';
-      link.textContent = 'next page';
-      document.body.appendChild(link);
-    });
+    // A link of the portal's own page, to be followed with a tap.
+    const { portal, frame } = await portalWithLink(page);
     const before = await page.evaluate(() => history.length);
     await Promise.all([frame.waitForNavigation(), portal.locator('#next').click()]);
     await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(before);
@@ -121,18 +117,7 @@ describe('client portal', () => {
 
   test('the back gesture after a link inside the portal closes the screen without walking the portal back', async () => {
     const { page, context } = await newPhonePage(shared.browser);
-    await logIn(page);
-    await pushNamed(page, '/ClientPortalRoute');
-    const portal = page.frameLocator('[data-testid="client-portal-frame"]');
-    await expect.poll(() => portal.locator('#account').textContent(), { timeout: 10_000 }).toBe('100101');
-    const frame = page.frames().find((f) => f.url().includes('/client-portal/appLogin'))!;
-    await frame.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'next';
-      link.href = '/client-portal/page.js';
-      link.textContent = 'next page';
-      document.body.appendChild(link);
-    });
+    const { portal, frame } = await portalWithLink(page);
     await Promise.all([frame.waitForNavigation(), portal.locator('#next').click()]);
     // The screen has put its guard on top once the page loaded.
     await expect.poll(() => page.evaluate(() => (history.state as { zelvoraGuard?: boolean } | null)?.zelvoraGuard === true)).toBe(true);
