@@ -106,6 +106,9 @@ export function jsonRecord<TEntries extends v.ObjectEntries>(entries: TEntries) 
 /** Any JSON object (never a list), its keys kept. */
 export const JsonObject = jsonRecord({});
 
+/** A reply object that carries a text "status" (an order action's answer); other keys kept. */
+export const StatusReply = jsonRecord({ status: v.string() });
+
 /** The broker's usual reply object: { status, message, data, info }, other keys kept; a status that is not text counts as none. */
 export const Envelope = jsonRecord({
   status: v.optional(v.pipe(v.unknown(), v.transform((s) => (typeof s === 'string' ? s : undefined)))),
