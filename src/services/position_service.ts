@@ -25,7 +25,8 @@ import {
   trackAcceptedOrderClose,
 } from '../core/utilities/order_notification_sync';
 import { ZelvoraHistoryService } from './history_service';
-import { reportFailedRequest, reportNotConfirmed, type OrderAction } from './order_outcome';
+import { reportFailedOutcome, reportFailedRequest, reportNotConfirmed, type OrderAction } from './order_outcome';
+import { getJson, JsonObject } from '../core/api_client/request';
 import { followSelectedOrders } from '../core/utilities/order_selection';
 
 type Ctx = Pick<AppContext, 'provider'>;
@@ -245,28 +246,17 @@ export class ZelvoraPositionService {
 
   private async orderCall(what: OrderCall, path: string, query: Array<[string, string]>, context: Ctx, reloadHistory: boolean): Promise<string | null> {
     const guard: SessionGuard = sessionGuard();
-    try {
-      const reply = await ApiService.get(path, { context, query });
-      if (!guard.isCurrent()) {
-        log(what, STALE);
-        return null;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || !isJsonMap(decoded.value)) {
-        log(what, 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        this.notConfirmed(what, MALFORMED_REPLY, context);
-        return MALFORMED_REPLY;
-      }
-      if (reloadHistory) {
-        void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);
-      }
-      this.banner(decoded.value, context);
-      return null;
-    } catch (e) {
-      const message = logError(what, e);
-      if (guard.isCurrent()) this.failed(what, e, context);
-      return message;
+    const got = await getJson(path, { what, context, guard, query, schema: JsonObject });
+    if (!got.ok) {
+      // Dropped after a switch: nothing is shown, but a failed request still gives its text.
+      if (got.reason === 'stale') return got.message === '' ? null : got.message;
+      return reportFailedOutcome(context.provider, ACTION_OF[what], got, this.options.schedule);
     }
+    if (reloadHistory) {
+      void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);
+    }
+    this.banner(got.value, context);
+    return null;
   }
 
   private banner(value: unknown, context: Ctx): void {

@@ -75,8 +75,9 @@ async function run<T>(send: () => Promise<ApiReply>, options: JsonRequestOptions
   try {
     reply = await send();
   } catch (e) {
-    if (options.guard && !options.guard.isCurrent()) return fail(options.what, 'stale', '');
     const err = toApiError(e);
+    // Dropped all the same; the client's short text stays readable for the caller's result.
+    if (options.guard && !options.guard.isCurrent()) return fail(options.what, 'stale', err.message);
     return fail(options.what, err.code, err.message);
   }
   return readJsonReply(reply, options);
