@@ -2,7 +2,7 @@
 // account number or a name of the previous one, not even for one drawn state; and a
 // configuration load that fails once at the start is tried again until the screen fills.
 import type { Page } from 'playwright-core';
-import { brokerControl, logIn, newPhonePage, routeNames, withBrowserAndBroker } from './support';
+import { brokerControl, logIn, newPhonePage, pushNamed, routeNames, withBrowserAndBroker } from './support';
 
 const shared = withBrowserAndBroker();
 
@@ -128,6 +128,33 @@ describe('a configuration load that fails once at the start', () => {
     await line.waitFor({ state: 'detached', timeout: 40_000 });
     const row = page.getByTestId('quote-row-EURUSD');
     await expect.poll(() => row.getAttribute('data-tradable'), { timeout: 10_000 }).toBe('yes');
+    await context.close();
+  }, 90_000);
+});
+
+const SCREEN_LOADS: Array<[string, string, 'GET' | 'POST', string | null, string, string]> = [
+  ['the watch lists', '/user/getfav.php', 'POST', null, 'watchLists', 'Watch lists not loaded yet, retrying'],
+  ['the deposit history', '/book/payout.php', 'GET', '/settingsFundsroute', 'depositHistory', 'Deposit history not loaded yet, retrying'],
+  ['the referred accounts', '/dashboard/api/referbyData.php', 'GET', '/settingsIntroducingBrokerroute', 'referrals', 'Referred accounts not loaded yet, retrying'],
+];
+
+describe('a screen whose load keeps failing', () => {
+  test.each(SCREEN_LOADS)('%s: the screen says it is retrying until the server answers', async (_what, path, method, route, load, text) => {
+    const { context, page } = await newPhonePage(shared.browser);
+    await brokerControl('fault', { path, method, status: 500 });
+    await logIn(page);
+    if (route) {
+      // The settings tab loads the histories and the referred accounts when it is made.
+      await page.getByTestId('bottom-bar').getByRole('tab', { name: 'Settings' }).click();
+      await pushNamed(page, route);
+    }
+    const line = page.getByTestId('load-retry-' + load);
+    await line.waitFor({ timeout: 10_000 });
+    expect(await line.textContent()).toBe(text);
+    await brokerControl('fault/clear', {});
+    await line.waitFor({ state: 'detached', timeout: 40_000 });
+    await expect.poll(() => page.evaluate((name) => (window as unknown as { __zelvoraTest: { readVars(n: string[]): { loads: Record<string, { state: string }> } } }).__zelvoraTest.readVars(['loads']).loads[name]?.state, load)).toBe('loaded');
+    if (!route) await page.getByTestId('quote-row-EURUSD').waitFor({ timeout: 10_000 });
     await context.close();
   }, 90_000);
 });

@@ -8,6 +8,10 @@ import { ZelvoraDashboardService } from './dashboard_service';
 import { ZelvoraPositionService } from './position_service';
 import { ZelvoraHistoryService } from './history_service';
 import { serviceLoaders } from './account_loaders';
+import { ZelvoraFundService } from './fund_service';
+import { ZelvoraBrokerService } from './broker_service';
+import { FAVOURITES_KEY } from './watchlist_service';
+import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';
 import type { AppContext } from '../core/utilities/app_context';
 
 const PNL_CONFIG = { 'C.EURUSD': ['type2', 0, 100000, ''] };
@@ -36,10 +40,12 @@ const LOADS: Array<[string, string, string, unknown, (s: ZelvoraDashboardService
 const CASES = LOADS.flatMap((load) => FAULTS.map((fault) => [load[0], fault[0], load, fault[1]] as const));
 
 let timers: FakeTimers;
+const stores = withMemoryStores();
 
-beforeEach(() => {
+beforeEach(async () => {
   resetVariablesForTest();
   vars.sessionToken = 'T-1';
+  await stores.secure.write('token', 'T-1');
   timers = new FakeTimers();
   setLoadTimersForTest(timers);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -170,5 +176,99 @@ describe('the table of loads', () => {
     expect(getHistory).toHaveBeenCalledTimes(calls);
     // Done: filled by the retry, dropped on purpose, or handed over to the newer period's load.
     expect(loadStatus(LOAD.history).state).toBe('loaded');
+  });
+});
+
+const PAYOUT_PAGE = { status: 'success', data: [{ id: '1', amount: '25' }], info: { total: '2' } };
+const LISTS = { status: 'success', data: JSON.stringify({ '1': ['C:EURUSD', 'C:XAUUSD'] }) };
+const REFERRED = [{ name: 'Ann', refid: '7' }];
+
+function appContext(): AppContext {
+  return { provider: new ProviderModel(), navigator: {} as AppContext['navigator'], notices: { showSnackbar: () => {}, post: () => {} }, mounted: true };
+}
+
+/** The shared client's GET and POST answering `path` with the fault for the first `failures` requests, then with `good`. */
+function anyMethodFailing(path: string, failures: number, fault: () => Promise<ApiReply>, good: unknown) {
+  const asked: string[] = [];
+  let left = failures;
+  const answer = (p: string) => {
+    asked.push(p);
+    if (p !== path) return Promise.reject(new ApiError('status', 'Request failed', 404));
+    if (left > 0) {
+      left--;
+      return fault();
+    }
+    return Promise.resolve(reply(good));
+  };
+  vi.spyOn(ApiService, 'get').mockImplementation(answer);
+  vi.spyOn(ApiService, 'postForm').mockImplementation(answer);
+  return asked;
+}
+
+/** The account's other loads: name, path, good answer, how the load is started, how to see it filled. */
+const OTHER_LOADS: Array<[string, string, string, unknown, (c: AppContext) => Promise<unknown>, (c: AppContext) => boolean]> = [
+  ['watch lists', LOAD.watchLists, '/user/getfav.php', LISTS, (c) => new ZelvoraDashboardService().loadStoredSymbols(c), (c) => c.provider.favoriteSymbols[0]?.join() === 'C:EURUSD,C:XAUUSD'],
+  ['deposit history', LOAD.depositHistory, '/book/payout.php', PAYOUT_PAGE, (c) => new ZelvoraFundService().depositPayout('1', 'in', c), () => vars.depositPayoutList !== null && vars.dropdownPages.length === 2],
+  ['withdrawal history', LOAD.withdrawHistory, '/book/payout.php', PAYOUT_PAGE, (c) => new ZelvoraFundService().depositPayout('1', 'out', c), () => vars.withdrawPayoutList !== null && vars.dropdownWithdrawPages.length === 2],
+  ['referred accounts', LOAD.referrals, '/dashboard/api/referbyData.php', REFERRED, (c) => new ZelvoraBrokerService().referAccounts(c), () => Array.isArray(vars.referAccountsData) && vars.referAccountsData.length === 1],
+];
+
+const TRANSPORT_AND_BODY_FAULTS = FAULTS.filter(([name]) => name !== 'a body of the wrong shape');
+const OTHER_CASES = OTHER_LOADS.flatMap((load) => TRANSPORT_AND_BODY_FAULTS.map((fault) => [load[0], fault[0], load, fault[1]] as const));
+
+describe('the account\'s other loads that fail once', () => {
+  test.each(OTHER_CASES)('%s after %s is retried after 1 s and fills', async (_load, _fault, [, name, path, good, run, filled], fault) => {
+    const asked = anyMethodFailing(path, 1, fault, good);
+    const context = appContext();
+    await run(context);
+    expect(filled(context)).toBe(false);
+    expect(loadStatus(name)).toEqual({ state: 'failed', failures: 1 });
+    expect(loadsAwaitingRetry()).toEqual([name]);
+
+    await timers.advanceAsync(999);
+    expect(asked.filter((p) => p === path)).toHaveLength(1);
+    await timers.advanceAsync(1);
+    await vi.waitFor(() => expect(loadStatus(name).state).toBe('loaded'));
+    expect(asked.filter((p) => p === path)).toHaveLength(2);
+    expect(filled(context)).toBe(true);
+    expect(loadsAwaitingRetry()).toEqual([]);
+  });
+
+  test('watch lists that could not be read leave the lists on screen and those kept for the next start', async () => {
+    anyMethodFailing('/user/getfav.php', 1, FAULTS[0]![1], LISTS);
+    const context = appContext();
+    const kept = [['C:GBPUSD'], [], [], [], []];
+    context.provider.updateFavoriteSymbols(kept);
+    await stores.prefs.setString(FAVOURITES_KEY, JSON.stringify(kept));
+    await expect(new ZelvoraDashboardService().loadStoredSymbols(context)).resolves.toEqual(kept);
+    expect(context.provider.favoriteSymbols).toEqual(kept);
+    expect(await stores.prefs.getString(FAVOURITES_KEY)).toBe(JSON.stringify(kept));
+    expect(vars.totalSymbols).toBeNull();
+  });
+
+  test('a newer page of the history replaces the retry of the page that failed', async () => {
+    const pages: string[] = [];
+    let calls = 0;
+    vi.spyOn(ApiService, 'get').mockImplementation((_p, options) => {
+      const query = Array.isArray(options.query) ? (options.query as ReadonlyArray<readonly [string, unknown]>) : [];
+      pages.push(String(query.find(([k]) => k === 'page')?.[1] ?? ''));
+      calls++;
+      return calls === 1 ? Promise.reject(new ApiError('status', 'Request failed', 500)) : Promise.resolve(reply(PAYOUT_PAGE));
+    });
+    const context = appContext();
+    await new ZelvoraFundService().depositPayout('1', 'in', context);
+    await new ZelvoraFundService().depositPayout('2', 'in', context);
+    await timers.advanceAsync(60_000);
+    expect(pages).toEqual(['1', '2']);
+    expect(loadStatus(LOAD.depositHistory)).toEqual({ state: 'loaded', failures: 0 });
+  });
+
+  test('deposits and withdrawals keep states of their own', async () => {
+    anyMethodFailing('/book/payout.php', 1, FAULTS[0]![1], PAYOUT_PAGE);
+    const context = appContext();
+    await new ZelvoraFundService().depositPayout('1', 'in', context);
+    await new ZelvoraFundService().depositPayout('1', 'out', context);
+    expect(loadStatus(LOAD.depositHistory).state).toBe('failed');
+    expect(loadStatus(LOAD.withdrawHistory).state).toBe('loaded');
   });
 });

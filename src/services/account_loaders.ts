@@ -1,8 +1,9 @@
 // The one table of the account's loads: the dashboard's start-up, warm-up, refresher and
 // notification reloads, and the account switch's reloads all call these. The configuration,
-// group mark-up, user detail, account list, order and copy-trading loads keep a state and
-// retry on their own after a failure (account_loads.ts); each load reports its own failures,
-// and a rejection here only feeds the caller's log line.
+// group mark-up, user detail, account list, order, history, watch-list, deposit and
+// withdrawal history, referral and copy-trading loads keep a state and retry on their own
+// after a failure (account_loads.ts); each load reports its own failures, and a rejection
+// here only feeds the caller's log line.
 
 import type { AppContext } from '../core/utilities/app_context';
 import { LOAD, runAccountLoad } from '../core/api_client/account_loads';

@@ -54,7 +54,7 @@ describe('referAccounts', () => {
     vars.referAccountsData = ENTRIES;
     broker.answer = () => reply;
     const { context, notified } = makeContext();
-    await expect(new ZelvoraBrokerService().referAccounts(context)).resolves.toBeUndefined();
+    await expect(new ZelvoraBrokerService().referAccounts(context)).resolves.toBe(false);
     expect(vars.referAccountsData).toBe(ENTRIES);
     expect(notified).not.toHaveBeenCalled();
   });

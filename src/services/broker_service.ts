@@ -4,6 +4,7 @@ import type { AppContext } from '../core/utilities/app_context';
 import * as v from 'valibot';
 import { getJson, JsonObject, postJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
+import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
 import { isJsonMap, type JsonMap } from '../core/constants/types';
 import { textOf } from '../core/utilities/text_of';
 
@@ -14,20 +15,25 @@ export class ZelvoraBrokerService {
   /**
    * Reloads `referAccountsData` with the decoded reply, whatever its status (an empty list
    * for a reply without a body), and notifies. A failed request or a body that is not JSON
-   * leaves it as it was. Never rejects: callers start it without waiting. A reply that
-   * arrives after the account changed is dropped.
+   * leaves it as it was, and the load is tried again with back-off. Resolves with whether the
+   * list was read; never rejects: callers start it without waiting. A reply that arrives
+   * after the account changed is dropped.
    */
-  async referAccounts(context: AppContext): Promise<void> {
-    const guard = sessionGuard();
-    const got = await getJson('/dashboard/api/referbyData.php', {
-      what: 'referAccounts',
-      context,
-      guard,
-      query: [['token', guard.token ?? '']],
-      schema: ReferAccountsReply,
-      emptyAs: [],
+  referAccounts(context: AppContext): Promise<boolean> {
+    return runAccountLoad(LOAD.referrals, async () => {
+      const guard = sessionGuard();
+      const got = await getJson('/dashboard/api/referbyData.php', {
+        what: 'referAccounts',
+        context,
+        guard,
+        query: [['token', guard.token ?? '']],
+        schema: ReferAccountsReply,
+        emptyAs: [],
+      });
+      if (!got.ok) return got.reason === 'stale';
+      context.provider.updatereferAccounts(got.value);
+      return true;
     });
-    if (got.ok) context.provider.updatereferAccounts(got.value);
   }
 
   /**

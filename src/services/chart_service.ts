@@ -7,13 +7,11 @@
 // the banner says it is not confirmed and the order lists are read again
 // (order_outcome.ts); one refused before it left (offline) is "not sent".
 
-import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
-import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
-import { reportFailedRequest, reportNotConfirmed } from './order_outcome';
+import { getJson, StatusReply } from '../core/api_client/request';
+import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
+import { reportFailedOutcome } from './order_outcome';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { formatReal } from '../core/utilities/number_text';
 
@@ -50,34 +48,21 @@ export class ZelvoraChartService {
   private async modify(what: string, path: string, name: unknown, id: unknown, value: unknown, context: Ctx): Promise<string | null> {
     const guard = sessionGuard();
     const provider = context.provider;
-    try {
-      const reply = await ApiService.get(path, {
-        context,
-        query: [
-          ['token', vars.sessionToken ?? ''],
-          ['id', chartValueText(id)],
-          ['name', chartValueText(name)],
-          ['val', chartValueText(value)],
-          ['fingerprint', provider.fingerPrint],
-        ],
-      });
-      if (!guard.isCurrent()) {
-        console.warn(what + ': reply dropped, the account changed');
-        return null;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || statusOf(decoded.value) === null) {
-        console.warn(what + ': reply not read (' + (decoded.ok ? 'no status' : decoded.reason) + ')');
-        reportNotConfirmed(provider, 'change', MALFORMED_REPLY, this.options.schedule);
-        return MALFORMED_REPLY;
-      }
-      bannerOnFailure(decoded.value, provider, this.options.schedule);
-      return null;
-    } catch (e) {
-      if (!guard.isCurrent()) return null;
-      const message = reportFailedRequest(provider, 'change', e, this.options.schedule);
-      console.warn(what + ': ' + message);
-      return message;
-    }
+    const got = await getJson(path, {
+      what,
+      context,
+      guard,
+      query: [
+        ['token', vars.sessionToken ?? ''],
+        ['id', chartValueText(id)],
+        ['name', chartValueText(name)],
+        ['val', chartValueText(value)],
+        ['fingerprint', provider.fingerPrint],
+      ],
+      schema: StatusReply,
+    });
+    if (!got.ok) return reportFailedOutcome(provider, 'change', got, this.options.schedule);
+    bannerOnFailure(got.value, provider, this.options.schedule);
+    return null;
   }
 }

@@ -92,7 +92,7 @@ describe('depositPayout', () => {
     vars.depositPayoutList = before;
     broker.answer = reply as () => LoopbackAnswer;
     const { context, notified } = makeContext();
-    await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
+    await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBe(false);
     expect(vars.depositPayoutList).toBe(before);
     expect(vars.dropdownPages).toEqual(['1', '2', '3', '4']);
     expect(notified).not.toHaveBeenCalled();
@@ -101,7 +101,7 @@ describe('depositPayout', () => {
   test('offline, nothing is sent and nothing changes', async () => {
     NetworkInterceptor.setOnlineCheckForTest(() => false);
     const { context, notified } = makeContext();
-    await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBeUndefined();
+    await expect(new ZelvoraFundService().depositPayout('1', 'in', context)).resolves.toBe(false);
     expect(broker.requests).toHaveLength(0);
     expect(notified).not.toHaveBeenCalled();
   });

@@ -7,6 +7,7 @@ import { vars } from '../core/constants/variables';
 import { isJsonMap } from '../core/constants/types';
 import { Envelope, getJson } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
+import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
 import { messageOf, successOrNotice } from '../core/api_client/reply_styles';
 import type { PaymentDetailsMap } from '../core/constants/types';
 import { SPECTATOR_TEXT } from '../core/constants/notice_texts';
@@ -51,46 +52,54 @@ function pageChoices(count: number): string[] {
   return Array.from({ length: count }, (_, i) => String(i + 1));
 }
 
+async function loadPayoutPage(page: string | number, type: string, context: AppContext): Promise<boolean> {
+  const guard = sessionGuard();
+  const deposits = type === 'in';
+  const got = await getJson('/book/payout.php', {
+    what: 'depositPayout',
+    context,
+    guard,
+    query: [
+      ['page', String(page)],
+      ['token', guard.token ?? ''],
+      ['type', type],
+    ],
+    schema: Envelope,
+  });
+  // A reply dropped because the account changed is not a failure of the new account.
+  if (!got.ok) return got.reason === 'stale';
+  const value = got.value;
+  const provider = context.provider;
+  if (value.status === 'fail') {
+    if (deposits) provider.updatedepositPayoutList(null);
+    else provider.updatewithdrawPayoutList(null);
+    return true;
+  }
+  // The page choices change in the same turn, before listeners hear of the new list.
+  const choices = pageChoices(totalPages(value.info));
+  if (deposits) {
+    vars.dropdownPages = choices;
+    provider.updatedepositPayoutList(value);
+  } else {
+    vars.dropdownWithdrawPages = choices;
+    provider.updatewithdrawPayoutList(value);
+  }
+  return true;
+}
+
 export class ZelvoraFundService {
   /**
    * Loads one page of deposits (type "in") or withdrawals (any other type) into
    * `depositPayoutList` / `withdrawPayoutList` and rebuilds that type's page choices.
-   * A "fail" reply clears the list and keeps the page choices. Never rejects: callers start
-   * it without waiting. A reply that arrives after the account changed is dropped.
+   * A "fail" reply clears the list and keeps the page choices. Each kind keeps a load state:
+   * a page that could not be read (no answer, an HTTP error, an unreadable reply) is asked
+   * again with back-off, and a newer page of the same kind replaces that retry. Resolves
+   * with whether the page was read; never rejects: callers start it without waiting. A reply
+   * that arrives after the account changed is dropped.
    */
-  async depositPayout(page: string | number, type: string, context: AppContext): Promise<void> {
-    const guard = sessionGuard();
+  depositPayout(page: string | number, type: string, context: AppContext): Promise<boolean> {
     const deposits = type === 'in';
-    const got = await getJson('/book/payout.php', {
-      what: 'depositPayout',
-      context,
-      guard,
-      query: [
-        ['page', String(page)],
-        ['token', guard.token ?? ''],
-        ['type', type],
-      ],
-      schema: Envelope,
-    });
-    if (!got.ok) return;
-    const value = got.value;
-    {
-      const provider = context.provider;
-      if (value.status === 'fail') {
-        if (deposits) provider.updatedepositPayoutList(null);
-        else provider.updatewithdrawPayoutList(null);
-        return;
-      }
-      // The page choices change in the same turn, before listeners hear of the new list.
-      const choices = pageChoices(totalPages(value.info));
-      if (deposits) {
-        vars.dropdownPages = choices;
-        provider.updatedepositPayoutList(value);
-      } else {
-        vars.dropdownWithdrawPages = choices;
-        provider.updatewithdrawPayoutList(value);
-      }
-    }
+    return runAccountLoad(deposits ? LOAD.depositHistory : LOAD.withdrawHistory, () => loadPayoutPage(page, type, context));
   }
 
   /** Uploads the deposit proof; on success its server path becomes the proof the next deposit names. */

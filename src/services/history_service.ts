@@ -17,6 +17,7 @@ import { vars } from '../core/constants/variables';
 import { isJsonMap, jsonValueText, type HistoryRow } from '../core/constants/types';
 import { ApiService, toApiError } from '../core/api_client/api_service';
 import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { Envelope, getJson, type RequestFailure } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
 import { saveFile, safeFileName } from '../platform/file_saver';
@@ -75,6 +76,9 @@ const PERIOD_CHANGED = 'Period changed';
 const NO_FIRST_PAGE = 'No first page';
 /** Results of replies dropped on purpose: nothing went wrong that the user should hear of. */
 const DROPPED: ReadonlySet<string> = new Set([ACCOUNT_CHANGED, PERIOD_CHANGED, NO_FIRST_PAGE]);
+
+/** The request helper's failures where no answer arrived; their text is the client's own. */
+const transportReasons: ReadonlySet<RequestFailure> = new Set<RequestFailure>(['offline', 'timeout', 'connection', 'status', 'cancelled', 'unknown']);
 
 /** Whether a history load's result is a failure to try again (not a success, not a reply dropped on purpose). */
 export function historyLoadFailed(result: string | null): boolean {
@@ -156,8 +160,19 @@ export class ZelvoraHistoryService {
     const stale = () => !guard.isCurrent() || tag !== wantedTag;
     inFlight++;
     try {
-      const reply = await ApiService.get('/book/history.php', {
+      let periodChanged = false;
+      const got = await getJson('/book/history.php', {
+        what: 'getHistory',
         context,
+        // The period is checked before the body is read: a reply for another period is not decoded.
+        guard: {
+          token: guard.token,
+          isCurrent: () => {
+            if (!guard.isCurrent()) return false;
+            periodChanged = tag !== wantedTag;
+            return !periodChanged;
+          },
+        },
         query: [
           ['page', String(page)],
           ['token', guard.token ?? ''],
@@ -166,21 +181,15 @@ export class ZelvoraHistoryService {
           ['from', from],
           ['to', to],
         ],
+        schema: Envelope,
       });
-      if (!guard.isCurrent()) {
-        log('reply dropped, the account changed');
-        return ACCOUNT_CHANGED;
-      }
-      if (stale()) {
-        log('reply dropped, another period was asked for since');
+      if (!got.ok) {
+        if (got.reason !== 'stale') return transportReasons.has(got.reason) ? got.message : MALFORMED_REPLY;
+        if (!periodChanged) return ACCOUNT_CHANGED;
+        log('it was for a period no longer asked for');
         return PERIOD_CHANGED;
       }
-      const decoded = decodeJsonBody(reply, 'either');
-      const env = decoded.ok ? asEnvelope(decoded.value) : null;
-      if (!env) {
-        log('reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        return MALFORMED_REPLY;
-      }
+      const env = got.value;
       const provider = context.provider;
       if (env.status === 'fail') {
         provider.updateHistoryInfo(null);
@@ -206,10 +215,6 @@ export class ZelvoraHistoryService {
         }
       }
       return null;
-    } catch (e) {
-      const err = toApiError(e);
-      log(err.code + ' ' + err.message);
-      return err.message;
     } finally {
       inFlight--;
       if (inFlight === 0) context.provider.updateHistoryLoading();

@@ -11,6 +11,8 @@
 
 import type { SharedModel } from '../core/utilities/app_context';
 import { toApiError } from '../core/api_client/api_service';
+import type { RequestFailure } from '../core/api_client/request';
+import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
 import { currentOrderNotificationSync } from '../core/utilities/order_notification_sync';
 
@@ -54,6 +56,31 @@ export function reportNotSent(provider: BannerModel, action: OrderAction, reason
 export function reportNotConfirmed(provider: BannerModel, action: OrderAction, reason: string, schedule?: Schedule): void {
   bannerOnFailure({ status: 'fail', message: notConfirmedText(action, reason) }, provider, schedule);
   rereadOrdersNowAndLater();
+}
+
+/** The request helper's failures that mean an answer arrived but could not be read. */
+const UNREADABLE: ReadonlySet<RequestFailure> = new Set<RequestFailure>(['empty', 'wrong-form', 'not-json', 'invalid']);
+
+/**
+ * An order action that ended without a readable answer, as the request helper reports it:
+ * nothing for a reply dropped because the account changed (null); "not sent" when it never
+ * left; otherwise not confirmed, with the reply-not-read text when an answer came that could
+ * not be read. Gives the short text of the failure.
+ */
+export function reportFailedOutcome(
+  provider: BannerModel,
+  action: OrderAction,
+  failure: { reason: RequestFailure; message: string },
+  schedule?: Schedule,
+): string | null {
+  if (failure.reason === 'stale') return null;
+  if (UNREADABLE.has(failure.reason)) {
+    reportNotConfirmed(provider, action, MALFORMED_REPLY, schedule);
+    return MALFORMED_REPLY;
+  }
+  if (failure.reason === 'offline') reportNotSent(provider, action, failure.message, schedule);
+  else reportNotConfirmed(provider, action, failure.message, schedule);
+  return failure.message;
 }
 
 /** A failed request of an order action: "not sent" when it never left, else "not confirmed". */

@@ -10,12 +10,9 @@
 
 import * as v from 'valibot';
 import { OrderRows } from '../core/constants/record_schemas';
-import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { isJsonMap, type OrderRecord } from '../core/constants/types';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import type { OrderRecord } from '../core/constants/types';
 import { sessionGuard, type SessionGuard } from '../core/api_client/session_guard';
 import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
 import {
@@ -25,7 +22,8 @@ import {
   trackAcceptedOrderClose,
 } from '../core/utilities/order_notification_sync';
 import { ZelvoraHistoryService } from './history_service';
-import { reportFailedRequest, reportNotConfirmed, type OrderAction } from './order_outcome';
+import { reportFailedOutcome, type OrderAction } from './order_outcome';
+import { Envelope, getJson, JsonObject, type RequestFailure } from '../core/api_client/request';
 import { followSelectedOrders } from '../core/utilities/order_selection';
 
 type Ctx = Pick<AppContext, 'provider'>;
@@ -49,11 +47,6 @@ function log(what: string, text: string): void {
   console.warn(what + ': ' + text);
 }
 
-function logError(what: string, e: unknown): string {
-  const err = toApiError(e);
-  log(what, err.code + ' ' + err.message);
-  return err.message;
-}
 
 export function idText(id: unknown): string {
   if (typeof id === 'string') return id;
@@ -66,7 +59,10 @@ export interface PositionServiceOptions {
   schedule?: Schedule;
 }
 
-const STALE = 'reply dropped, the account changed';
+/** The session's guard, no longer current once the order notifications follow another account. */
+function forAccount(guard: SessionGuard, account: string): SessionGuard {
+  return { token: guard.token, isCurrent: () => guard.isCurrent() && currentOrderNotificationAccount() === account };
+}
 
 /** The action each call reports its unknown outcome as. */
 const ACTION_OF = {
@@ -86,38 +82,25 @@ export class ZelvoraPositionService {
    * when nothing was stored (no answer, not "success", another account, a malformed reply).
    */
   async getOrders(token: string, context: Ctx): Promise<Set<string> | null> {
-    const guard = sessionGuard();
-    let rows: OrderRecord[];
-    try {
-      const reply = await ApiService.get('/book/orders.php', {
-        context,
-        query: [
-          ['page', '1'],
-          ['token', token],
-          ['type', ''],
-          ['snapshot', '1'],
-        ],
-      });
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok) {
-        log('getOrders', 'reply not read (' + decoded.reason + ')');
-        return null;
-      }
-      if (statusOf(decoded.value) !== 'success') return null;
-      if (!guard.isCurrent() || currentOrderNotificationAccount() !== String(token)) {
-        log('getOrders', STALE);
-        return null;
-      }
-      const parsed = v.safeParse(OrderRows, (decoded.value as { data?: unknown }).data);
-      if (!parsed.success) {
-        log('getOrders', 'reply has no list of orders');
-        return null;
-      }
-      rows = parsed.output;
-    } catch (e) {
-      logError('getOrders', e);
+    const got = await getJson('/book/orders.php', {
+      what: 'getOrders',
+      context,
+      guard: forAccount(sessionGuard(), String(token)),
+      query: [
+        ['page', '1'],
+        ['token', token],
+        ['type', ''],
+        ['snapshot', '1'],
+      ],
+      schema: Envelope,
+    });
+    if (!got.ok || got.value.status !== 'success') return null;
+    const parsed = v.safeParse(OrderRows, got.value.data);
+    if (!parsed.success) {
+      log('getOrders', 'reply has no list of orders');
       return null;
     }
+    const rows: OrderRecord[] = parsed.output;
 
     const wasOpen = new Set((vars.openPositions ?? []).map((o) => idText(o.id)));
     const live = new Set<string>();
@@ -166,41 +149,29 @@ export class ZelvoraPositionService {
     );
     if (wanted.length === 0) return null;
     const word = kind === 'position' ? 'bulkPositionclose' : 'bulkPendingPositionclose';
-    try {
-      const reply = await ApiService.get('/book/' + word + '.php', {
-        context,
-        query: [
-          ['token', account],
-          ['bulkCloseId', wanted.join(',')],
-          ['fingerprint', context.provider.fingerPrint],
-        ],
-      });
-      if (!guard.isCurrent() || currentOrderNotificationAccount() !== account) {
-        log('bulkClose', STALE);
-        return null;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || !isJsonMap(decoded.value)) {
-        log('bulkClose', 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        this.notConfirmed('bulkClose', MALFORMED_REPLY, context);
-        return MALFORMED_REPLY;
-      }
-      const value = decoded.value;
-      log('bulkClose', 'reply status ' + (statusOf(value) ?? 'none'));
-      if (statusOf(value) === 'success') {
-        const listed = (value as { accepted_order_ids?: unknown }).accepted_order_ids;
-        const accepted = Array.isArray(listed) ? listed.map(idText).filter((id) => wanted.includes(id)) : wanted;
-        trackAcceptedOrderClose(accepted);
-      } else {
-        requestOrderStateSync();
-      }
-      this.banner(value, context);
-      return null;
-    } catch (e) {
-      const message = logError('bulkClose', e);
-      if (guard.isCurrent() && currentOrderNotificationAccount() === account) this.failed('bulkClose', e, context);
-      return message;
+    const got = await getJson('/book/' + word + '.php', {
+      what: 'bulkClose',
+      context,
+      guard: forAccount(guard, account),
+      query: [
+        ['token', account],
+        ['bulkCloseId', wanted.join(',')],
+        ['fingerprint', context.provider.fingerPrint],
+      ],
+      schema: JsonObject,
+    });
+    if (!got.ok) return this.failedOutcome('bulkClose', got, context);
+    const value = got.value;
+    log('bulkClose', 'reply status ' + (statusOf(value) ?? 'none'));
+    if (statusOf(value) === 'success') {
+      const listed = value.accepted_order_ids;
+      const accepted = Array.isArray(listed) ? listed.map(idText).filter((id) => wanted.includes(id)) : wanted;
+      trackAcceptedOrderClose(accepted);
+    } else {
+      requestOrderStateSync();
     }
+    this.banner(value, context);
+    return null;
   }
 
   /** Closes a position whole (`partialLot` "") or in part; reloads history page 1 after an answer. */
@@ -245,41 +216,23 @@ export class ZelvoraPositionService {
 
   private async orderCall(what: OrderCall, path: string, query: Array<[string, string]>, context: Ctx, reloadHistory: boolean): Promise<string | null> {
     const guard: SessionGuard = sessionGuard();
-    try {
-      const reply = await ApiService.get(path, { context, query });
-      if (!guard.isCurrent()) {
-        log(what, STALE);
-        return null;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || !isJsonMap(decoded.value)) {
-        log(what, 'reply not read (' + (decoded.ok ? 'not an object' : decoded.reason) + ')');
-        this.notConfirmed(what, MALFORMED_REPLY, context);
-        return MALFORMED_REPLY;
-      }
-      if (reloadHistory) {
-        void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);
-      }
-      this.banner(decoded.value, context);
-      return null;
-    } catch (e) {
-      const message = logError(what, e);
-      if (guard.isCurrent()) this.failed(what, e, context);
-      return message;
+    const got = await getJson(path, { what, context, guard, query, schema: JsonObject });
+    if (!got.ok) return this.failedOutcome(what, got, context);
+    if (reloadHistory) {
+      void new ZelvoraHistoryService().getHistory(vars.historyFilter, '', '', 1, context);
     }
+    this.banner(got.value, context);
+    return null;
+  }
+
+  /** A call without a readable answer: not sent, or not confirmed (and re-read); nothing shown once the account changed. */
+  private failedOutcome(what: OrderCall, failure: { reason: RequestFailure; message: string }, context: Ctx): string | null {
+    // Dropped after a switch: nothing is shown, but a failed request still gives its text.
+    if (failure.reason === 'stale') return failure.message === '' ? null : failure.message;
+    return reportFailedOutcome(context.provider, ACTION_OF[what], failure, this.options.schedule);
   }
 
   private banner(value: unknown, context: Ctx): void {
     bannerOnFailure(value, context.provider, this.options.schedule);
-  }
-
-  /** The call may or may not have been carried out: the banner says so and the order lists are read again. */
-  private notConfirmed(what: OrderCall, reason: string, context: Ctx): void {
-    reportNotConfirmed(context.provider, ACTION_OF[what], reason, this.options.schedule);
-  }
-
-  /** A request that failed: "not sent" when it never left, else not confirmed (and re-read). */
-  private failed(what: OrderCall, error: unknown, context: Ctx): void {
-    reportFailedRequest(context.provider, ACTION_OF[what], error, this.options.schedule);
   }
 }

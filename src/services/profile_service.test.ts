@@ -180,7 +180,7 @@ describe('form fields, in order, as the broker received them', () => {
   test('requestOTPPayment: fields in order; success reloads the detail and both payout pages, a refusal none', async () => {
     const { context, shown } = makeContext(jwt);
     const detail = vi.spyOn(ZelvoraDashboardService.prototype, 'detail').mockResolvedValue(true);
-    const payouts = vi.spyOn(ZelvoraFundService.prototype, 'depositPayout').mockResolvedValue(undefined);
+    const payouts = vi.spyOn(ZelvoraFundService.prototype, 'depositPayout').mockResolvedValue(true);
     const service = new ZelvoraProfileService();
     await service.withdrawOTP(context, 'Withdraw Fund', { amount: '25', method: 'Skrill' });
     const code = await lastCode();

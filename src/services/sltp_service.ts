@@ -5,14 +5,12 @@
 // is not confirmed and the order lists are read again (order_outcome.ts). Failures come
 // back as a short text that no caller needs to read.
 
-import { MALFORMED_REPLY } from '../core/constants/notice_texts';
 import type { AppContext } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
-import { ApiService } from '../core/api_client/api_service';
-import { decodeJsonBody } from '../core/api_client/body_decoding';
+import { postJson, StatusReply } from '../core/api_client/request';
 import { sessionGuard } from '../core/api_client/session_guard';
-import { bannerOnFailure, statusOf, type Schedule } from '../core/api_client/reply_styles';
-import { reportFailedRequest, reportNotConfirmed } from './order_outcome';
+import { bannerOnFailure, type Schedule } from '../core/api_client/reply_styles';
+import { reportFailedOutcome } from './order_outcome';
 
 type Ctx = Pick<AppContext, 'provider'>;
 
@@ -54,25 +52,9 @@ export class ZelvoraSLTPService {
 
   private async post(what: string, path: string, fields: Array<[string, string]>, context: Ctx): Promise<string | null> {
     const guard = sessionGuard();
-    try {
-      const reply = await ApiService.postForm(path, fields, { context, query: [['token', guard.token ?? '']] });
-      if (!guard.isCurrent()) {
-        console.warn(what + ': reply dropped, the account changed');
-        return null;
-      }
-      const decoded = decodeJsonBody(reply, 'either');
-      if (!decoded.ok || statusOf(decoded.value) === null) {
-        console.warn(what + ': reply not read (' + (decoded.ok ? 'no status' : decoded.reason) + ')');
-        reportNotConfirmed(context.provider, 'change', MALFORMED_REPLY, this.schedule);
-        return MALFORMED_REPLY;
-      }
-      if (bannerOnFailure(decoded.value, context.provider, this.schedule)) context.provider.notifyListeners();
-      return null;
-    } catch (e) {
-      if (!guard.isCurrent()) return null;
-      const message = reportFailedRequest(context.provider, 'change', e, this.schedule);
-      console.warn(what + ': ' + message);
-      return message;
-    }
+    const got = await postJson(path, fields, { what, context, guard, query: [['token', guard.token ?? '']], schema: StatusReply });
+    if (!got.ok) return reportFailedOutcome(context.provider, 'change', got, this.schedule);
+    if (bannerOnFailure(got.value, context.provider, this.schedule)) context.provider.notifyListeners();
+    return null;
   }
 }

@@ -12,11 +12,13 @@ import type { AppContext, SharedModel } from '../core/utilities/app_context';
 import { vars } from '../core/constants/variables';
 import { isJsonMap, type JsonMap, type SymbolCatalogueItem } from '../core/constants/types';
 import { appConfig } from '../core/constants/app_config';
-import { ApiService, toApiError } from '../core/api_client/api_service';
-import { decodeJsonBody, parseJsonText } from '../core/api_client/body_decoding';
+import { toApiError } from '../core/api_client/api_service';
+import { parseJsonText } from '../core/api_client/body_decoding';
 import { withQuery } from '../core/api_client/query_builder';
+import { getJson, postJson, type RequestOutcome } from '../core/api_client/request';
 import { statusOf, messageOf, FALLBACK_FAILURE_TEXT } from '../core/api_client/reply_styles';
 import { sessionGuard } from '../core/api_client/session_guard';
+import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
 import { sessionStore } from '../core/utilities/session_store';
 import { getPreferences } from '../platform/preferences';
 import { injectableDelay } from '../core/utilities/injectable_delay';
@@ -89,34 +91,33 @@ export function processSymbols(lists: readonly (readonly string[])[]): { storedP
 
 /** The server's five lists; five empty ones for a status other than "success" or "empty"; [] on failure. */
 export async function storedWatchList(context: ServiceContext): Promise<string[][]> {
+  let token: string;
   try {
-    const token = (await sessionStore.read('token')) ?? '';
-    const reply = await ApiService.postForm('/user/getfav.php', [], {
-      context,
-      query: [
-        ['token', token],
-        ['data', '[]'],
-      ],
-    });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      log('watch lists', 'reply not read (' + decoded.reason + ')');
-      return [];
-    }
-    const status = statusOf(decoded.value);
-    if (status === 'empty') return [[...DEFAULT_WATCH_LIST], [], [], [], []];
-    if (status !== 'success') return [[], [], [], [], []];
-    const raw = (decoded.value as JsonMap).data;
-    const data = typeof raw === 'string' ? parseJsonText(raw) : raw;
-    if (!isJsonMap(data)) {
-      log('watch lists', '"data" is not an object');
-      return [];
-    }
-    return ['1', '2', '3', '4', '5'].map((k) => textList(data[k]));
+    token = (await sessionStore.read('token')) ?? '';
   } catch (e) {
     log('watch lists', e);
     return [];
   }
+  const got = await postJson('/user/getfav.php', [], {
+    what: 'watch lists',
+    context,
+    guard: sessionGuard(),
+    query: [
+      ['token', token],
+      ['data', '[]'],
+    ],
+  });
+  if (!got.ok) return [];
+  const status = statusOf(got.value);
+  if (status === 'empty') return [[...DEFAULT_WATCH_LIST], [], [], [], []];
+  if (status !== 'success') return [[], [], [], [], []];
+  const raw = (got.value as JsonMap).data;
+  const data = typeof raw === 'string' ? parseJsonText(raw) : raw;
+  if (!isJsonMap(data)) {
+    log('watch lists', '"data" is not an object');
+    return [];
+  }
+  return ['1', '2', '3', '4', '5'].map((k) => textList(data[k]));
 }
 
 let reloadSeq = 0;
@@ -124,9 +125,27 @@ let reloadSeq = 0;
 /**
  * Reloads the five lists, saves them for the next start, requests their day ranges and
  * re-sends the live-feed subscription. A reload overtaken by a newer one, or started for
- * an account that is no longer current, changes nothing.
+ * an account that is no longer current, changes nothing. The lists keep a load state: when
+ * the server's lists could not be read, the lists on screen (and those saved for the next
+ * start) stay as they were, and the load is tried again with back-off. A failure after the
+ * lists were read reaches the caller.
  */
 export async function loadStoredSymbols(context: ServiceContext): Promise<string[][]> {
+  let thrown: { error: unknown } | null = null;
+  await runAccountLoad(LOAD.watchLists, async () => {
+    try {
+      return await reloadStoredSymbols(context);
+    } catch (e) {
+      thrown ??= { error: e };
+      throw e;
+    }
+  });
+  if (thrown) throw (thrown as { error: unknown }).error;
+  return context.provider.favoriteSymbols;
+}
+
+/** One reload of the lists; false when the server's lists could not be read. */
+async function reloadStoredSymbols(context: ServiceContext): Promise<boolean> {
   const provider = context.provider;
   const seq = ++reloadSeq;
   const guard = sessionGuard();
@@ -134,8 +153,10 @@ export async function loadStoredSymbols(context: ServiceContext): Promise<string
   const stored = await sessionStore.read('token');
   if (seq !== reloadSeq || !guard.isCurrent()) {
     console.warn('watch lists: reply dropped, a newer reload or another account');
-    return provider.favoriteSymbols;
+    return true;
   }
+  // No lists at all: they were not read (a readable answer always gives five).
+  if (lists.length === 0) return false;
   if (stored !== null && stored !== '') vars.sessionToken = stored;
   const { storedPublic, totalSymbols } = processSymbols(lists);
   provider.updateFavoriteSymbols(storedPublic);
@@ -147,7 +168,7 @@ export async function loadStoredSymbols(context: ServiceContext): Promise<string
   for (const s of totalSymbols.split(',')) if (s !== '') vars.subscriptionSymbols.push(s);
   void getHighLowValue(totalSymbols, context);
   subscription.resend();
-  return provider.favoriteSymbols;
+  return true;
 }
 
 /** The dashboard's start: the lists of the last run, before the server's arrive. */
@@ -184,17 +205,16 @@ function catalogueOf(value: unknown): unknown[] {
 
 /** Fetches the symbol catalogue into the preference "searchdata" (also when it is empty). */
 export async function getWatchListSymbol(context: ServiceContext): Promise<void> {
+  const got = await getJson('/user/watch.php', { what: 'Watchlist symbol fetch error', context, guard: null });
+  if (!got.ok) return;
   try {
-    const reply = await ApiService.get('/user/watch.php', { context });
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) throw new Error('reply not read (' + decoded.reason + ')');
-    let value = decoded.value;
+    let value = got.value;
     if (isJsonMap(value) && value.data !== undefined && value.data !== null) {
       value = typeof value.data === 'string' ? (parseJsonText(value.data) ?? value.data) : value.data;
     }
     await getPreferences().setString(CATALOGUE_KEY, JSON.stringify(catalogueOf(value)));
   } catch (e) {
-    console.warn('Watchlist symbol fetch error: ' + (e instanceof Error && !('code' in e) ? e.message : toApiError(e).code));
+    console.warn('Watchlist symbol fetch error: ' + (e instanceof Error ? e.message : String(e)));
   }
 }
 
@@ -213,29 +233,21 @@ export async function readCatalogue(): Promise<{ items: SymbolCatalogueItem[]; m
 
 /** Loads the day's low, high and open of the symbols (comma-separated bare symbols). */
 export async function getHighLowValue(symbols: string, context: ServiceContext): Promise<void> {
-  try {
-    const list = symbols.trim().replace(/,+$/, '');
-    const address = withQuery(appConfig.ohlcServerBaseUrl + '/api/current-day', [['symbol', list]]);
-    const reply = await ApiService.postForm(
-      '/dashboard/api/getCurrentDayData.php',
-      [
-        ['data', address],
-        ['timeline', '1D'],
-      ],
-      { context },
-    );
-    const decoded = decodeJsonBody(reply, 'either');
-    if (!decoded.ok) {
-      log('day range', 'reply not read (' + decoded.reason + ')');
-      return;
-    }
-    const value = decoded.value;
-    if (Array.isArray(value) && value.length === 0) context.provider.updatelowHighForSymbol({});
-    else if (isJsonMap(value)) context.provider.updatelowHighForSymbol(value);
-    else log('day range', 'reply is not a map');
-  } catch (e) {
-    log('day range', e);
-  }
+  const list = symbols.trim().replace(/,+$/, '');
+  const address = withQuery(appConfig.ohlcServerBaseUrl + '/api/current-day', [['symbol', list]]);
+  const got = await postJson(
+    '/dashboard/api/getCurrentDayData.php',
+    [
+      ['data', address],
+      ['timeline', '1D'],
+    ],
+    { what: 'day range', context, guard: sessionGuard() },
+  );
+  if (!got.ok) return;
+  const value = got.value;
+  if (Array.isArray(value) && value.length === 0) context.provider.updatelowHighForSymbol({});
+  else if (isJsonMap(value)) context.provider.updatelowHighForSymbol(value);
+  else log('day range', 'reply is not a map');
 }
 
 // --- favourites ---------------------------------------------------------------------------
@@ -264,14 +276,10 @@ function acceptance(value: unknown): { ok: true } | { ok: false; message: string
   return { ok: false, message: message !== '' ? message : FALLBACK_FAILURE_TEXT };
 }
 
-async function sendAndRead(send: () => Promise<{ body: string; labelledJson: boolean }>): Promise<{ ok: true } | { ok: false; message: string }> {
-  try {
-    const decoded = decodeJsonBody(await send(), 'either');
-    return decoded.ok ? acceptance(decoded.value) : { ok: false, message: FALLBACK_FAILURE_TEXT };
-  } catch (e) {
-    const err = toApiError(e);
-    return { ok: false, message: err.code === 'offline' ? err.message : FALLBACK_FAILURE_TEXT };
-  }
+/** The server's acceptance of a change, or the text to show: the client's own text when offline. */
+function acceptanceOf(got: RequestOutcome<unknown>): { ok: true } | { ok: false; message: string } {
+  if (got.ok) return acceptance(got.value);
+  return { ok: false, message: got.reason === 'offline' ? got.message : FALLBACK_FAILURE_TEXT };
 }
 
 /**
@@ -289,9 +297,11 @@ export async function favouriteCall(
 ): Promise<boolean> {
   const target = homeOr(context);
   const data = JSON.stringify({ symbol: ticker, watch: String(number), type });
-  const result = await sendAndRead(() =>
-    ApiService.get('/user/favourite.php', {
+  const result = acceptanceOf(
+    await getJson('/user/favourite.php', {
+      what: 'favourite',
       context: target,
+      guard: null,
       query: [
         ['token', token ?? ''],
         ['data', data],
@@ -310,15 +320,15 @@ export async function favouriteCall(
 
 /** Saves the order of list `number`; on a refusal or failure a "fail" banner shows and the lists are reloaded. */
 export async function updateWatchlist(number: number, list: string, context: ServiceContext): Promise<boolean> {
-  const result = await sendAndRead(() =>
-    ApiService.postForm(
+  const result = acceptanceOf(
+    await postJson(
       '/dashboard/api/updateFavorite.php',
       [
         ['section', String(number)],
         ['token', vars.sessionToken ?? ''],
         ['list', list],
       ],
-      { context },
+      { what: 'watch list order', context, guard: null },
     ),
   );
   if (!result.ok) {

@@ -42,6 +42,10 @@ export const LOAD = {
   accountList: 'accountList',
   orders: 'orders',
   history: 'history',
+  watchLists: 'watchLists',
+  depositHistory: 'depositHistory',
+  withdrawHistory: 'withdrawHistory',
+  referrals: 'referrals',
 } as const;
 
 /** Tests: the timers of the retries (null: the real ones). Forgets every scheduled retry. */

@@ -75,8 +75,9 @@ async function run<T>(send: () => Promise<ApiReply>, options: JsonRequestOptions
   try {
     reply = await send();
   } catch (e) {
-    if (options.guard && !options.guard.isCurrent()) return fail(options.what, 'stale', '');
     const err = toApiError(e);
+    // Dropped all the same; the client's short text stays readable for the caller's result.
+    if (options.guard && !options.guard.isCurrent()) return fail(options.what, 'stale', err.message);
     return fail(options.what, err.code, err.message);
   }
   return readJsonReply(reply, options);
@@ -105,6 +106,9 @@ export function jsonRecord<TEntries extends v.ObjectEntries>(entries: TEntries) 
 
 /** Any JSON object (never a list), its keys kept. */
 export const JsonObject = jsonRecord({});
+
+/** A reply object that carries a text "status" (an order action's answer); other keys kept. */
+export const StatusReply = jsonRecord({ status: v.string() });
 
 /** The broker's usual reply object: { status, message, data, info }, other keys kept; a status that is not text counts as none. */
 export const Envelope = jsonRecord({

@@ -36,6 +36,8 @@ import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
+import { LOAD } from '../../core/api_client/account_loads';
 import { Containers } from '../widgets/otp_dialog';
 import { buildWithdrawData, historyCells, imageSource, initialInputs, paymentFields, payoutPage, plainPositiveAmount } from './funds_rules';
 
@@ -213,6 +215,11 @@ function RequestHistory(props: {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-testid={`history-${type}`}>
       <SectionHeader title={`Transfer History (${shown ? shown.count : '0'})`} p={p} />
+      {type === 'in' ? (
+        <LoadRetryLine load={LOAD.depositHistory} text={RETRY_TEXTS.depositHistory} dark={p.dark} />
+      ) : (
+        <LoadRetryLine load={LOAD.withdrawHistory} text={RETRY_TEXTS.withdrawHistory} dark={p.dark} />
+      )}
       {!shown ? (
         <Typography sx={{ my: 2, textAlign: 'center' }}>No History Found</Typography>
       ) : (

@@ -26,6 +26,8 @@ import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
+import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
+import { LOAD } from '../../core/api_client/account_loads';
 import { userModeFunction } from '../controller/session_actions';
 import { plainPositiveAmount } from './funds_rules';
 
@@ -190,6 +192,7 @@ export function ZelvoraIntroducingBroker() {
         <Box sx={{ width: '100%', bgcolor: box, mt: 2, py: 1 }}>
           <Typography sx={{ textAlign: 'center', color: dark ? legible('#666666', darkThemeColor) : '#666666' }}>{t('referral_user_list')}</Typography>
         </Box>
+        <LoadRetryLine load={LOAD.referrals} text={RETRY_TEXTS.referrals} dark={dark} />
         {entries.map((entry, i) => (
           <Box key={i} sx={{ width: '100%' }} data-testid="referral-entry">
             <ButtonBase disableRipple onClick={() => onEntry(i)} sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', px: 2, py: 1.25, textAlign: 'start' }}>

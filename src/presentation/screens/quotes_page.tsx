@@ -284,6 +284,7 @@ export function ZelvoraQuotesPage() {
     <Box data-testid="quotes-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: dark ? darkThemeBackground : '#FFFFFF' }}>
       <QuotesAppBar context={context} dark={dark} />
       <LoadRetryLine load={LOAD.pnlConfig} text={RETRY_TEXTS.pnlConfig} dark={dark} />
+      <LoadRetryLine load={LOAD.watchLists} text={RETRY_TEXTS.watchLists} dark={dark} />
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }} onClick={() => setSelectedQuoteIndex(null)}>
         {body}
       </Box>

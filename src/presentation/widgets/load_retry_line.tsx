@@ -9,6 +9,10 @@ export const RETRY_TEXTS = {
   runtimeConfig: 'Trading settings not loaded yet, retrying',
   orders: 'Positions not loaded yet, retrying',
   userDetail: 'Account details not loaded yet, retrying',
+  watchLists: 'Watch lists not loaded yet, retrying',
+  depositHistory: 'Deposit history not loaded yet, retrying',
+  withdrawHistory: 'Withdrawal history not loaded yet, retrying',
+  referrals: 'Referred accounts not loaded yet, retrying',
 } as const;
 
 export function LoadRetryLine({ load, text, dark }: { load: string; text: string; dark: boolean }) {
