@@ -1,6 +1,6 @@
 // The 1,000-position request the P&L benches price (in Node and in a browser worker), with
 // ticks of 200 symbols as the tick store holds them in a storm.
-import type { PnLCalculationRequest } from '../src/core/utilities/tick_calculator';
+import type { PnLCalculationRequest } from '../src/core/utilities/pnl_arithmetic';
 
 export const POSITIONS = 1000;
 

@@ -6,7 +6,7 @@
 // detail in, the packed profits handed back and rebuilt).
 
 import { performance } from 'node:perf_hooks';
-import { calculatePnL, pnlPositionIds, unpackPnLResult } from '../src/core/utilities/tick_calculator';
+import { calculatePnL, pnlPositionIds, unpackPnLResult } from '../src/core/utilities/pnl_arithmetic';
 import { PnLWorkerState, asPackedPnLResult } from '../src/core/utilities/pnl_worker_protocol';
 import { makeRequest } from './pnl_request';
 import { info, median, report } from './report';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { expect, test } from 'vitest';
 import { login, rawGet, withTestBroker } from './testing';
-import { calculatePnL } from '../src/core/utilities/tick_calculator';
+import { calculatePnL } from '../src/core/utilities/pnl_arithmetic';
 import { findPnlRule, parseSymbolPnlConfig } from '../src/core/utilities/pnl_config';
 
 const broker = withTestBroker();

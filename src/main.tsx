@@ -14,7 +14,7 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 
 import { ProviderModel } from './presentation/controller/provider_model';
-import { useNotifier } from './core/utilities/use_notifier';
+import { useNotifier } from './platform/use_notifier';
 import { whitePageRoutes } from './presentation/widgets/white_page_bars';
 import { ProviderContext, useProviderSelector } from './presentation/controller/provider_hooks';
 import { NoticeHostContext } from './presentation/controller/use_app_context';

@@ -6,7 +6,7 @@
 // whole request. The results land in `window.__pnl`.
 import { makeRequest } from '../pnl_request';
 import { PnLCalculationService } from '../../src/core/utilities/pnl_calculation_service';
-import { calculatePnL, type PnLCalculationRequest } from '../../src/core/utilities/tick_calculator';
+import { calculatePnL, type PnLCalculationRequest } from '../../src/core/utilities/pnl_arithmetic';
 
 interface Samples {
   compute: number[];

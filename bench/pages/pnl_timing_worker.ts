@@ -1,5 +1,5 @@
 // Times the P&L computation inside a browser worker (no copies): the samples go back to the page.
-import { calculatePnL, type PnLCalculationRequest } from '../../src/core/utilities/tick_calculator';
+import { calculatePnL, type PnLCalculationRequest } from '../../src/core/utilities/pnl_arithmetic';
 
 self.onmessage = (e: MessageEvent) => {
   const { request, warm, runs } = e.data as { request: PnLCalculationRequest; warm: number; runs: number };

@@ -1,10 +1,10 @@
 import {
-  FakeWebViewController,
   IframeWebViewController,
   NAVIGATE_HANDLER,
   START_VALUES_GLOBAL,
   allowOnlyOrigin,
 } from './web_view';
+import { FakeWebViewController } from './testing/fake_web_view';
 
 const ORIGIN = window.location.origin;
 

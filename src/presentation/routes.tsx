@@ -7,6 +7,8 @@ import { ZelvoraLoginCheck } from './screens/login_check';
 import { ZelvoraLoginPage } from './screens/login_page';
 import { onDemand } from './screens/on_demand';
 import { registerRoutePreload } from './controller/route_preload';
+import { setVerificationScreen } from './controller/verification_screen';
+import { ZelvoraVerification } from './screens/verification_page';
 
 // Only the start-up check and the login screen are in the first screen's code; every other
 // screen loads on demand (the dashboard's code is fetched while the login screen waits).
@@ -33,6 +35,9 @@ const ZelvoraChartPage = onDemand(() => import('./screens/chart_page'), 'Zelvora
 
 // Loaded on demand: the chart library stays out of the first screen's code.
 const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard'));
+
+// The login and the sign-up open the verification screen without a route name.
+setVerificationScreen(({ token, email }) => <ZelvoraVerification token={token} email={email} />);
 
 export const INITIAL_ROUTE = '//';
 

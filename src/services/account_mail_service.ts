@@ -1,5 +1,5 @@
 // The mails of the account screens: the verification link sent again, and the forgotten
-// password. The screens that offer them re-export these names.
+// password.
 
 import { postAlertNotice, type AppContext } from '../core/utilities/app_context';
 import { postJson } from '../core/api_client/request';

@@ -1,6 +1,6 @@
 import { vars, resetVariablesForTest } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
-import { FakeWebViewController } from '../platform/web_view';
+import { FakeWebViewController } from '../platform/testing/fake_web_view';
 import { ProviderModel } from '../presentation/controller/provider_model';
 import type { AppContext } from '../core/utilities/app_context';
 import { withMemoryStores } from '../presentation/controller/testing/session_test_kit';

@@ -11,7 +11,7 @@ import { LOAD, runAccountLoad } from '../core/api_client/account_loads';
 import { sessionGuard } from '../core/api_client/session_guard';
 import { asEnvelope } from '../core/api_client/reply_styles';
 import { INVALID_PNL_CONFIG_TEXT, parseSymbolPnlConfig } from '../core/utilities/pnl_config';
-import { pnlConversionTickSymbols } from '../core/utilities/tick_calculator';
+import { pnlConversionTickSymbols } from '../core/utilities/pnl_arithmetic';
 import { loadValue, log, type Ctx } from './service_request';
 
 /** The clock of the runtime-configuration request's cache-busting value; injectable for tests. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { vars } from '../core/constants/variables';
 import { markSessionChanged } from '../core/api_client/session_guard';
-import { FakeWebViewController } from '../platform/web_view';
+import { FakeWebViewController } from '../platform/testing/fake_web_view';
 import { withFakeBroker } from './testing/broker_service_kit';
 import { dashboardClock, ZelvoraDashboardService } from './dashboard_service';
 

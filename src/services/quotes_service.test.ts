@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addSubscriptionSymbol, subscriptionList, ZelvoraQuotesService } from './quotes_service';
 import { resetVariablesForTest, vars } from '../core/constants/variables';
-import type { LiveChannel } from '../core/network/live_channel';
+import type { LiveChannel } from '../core/network/live_channel_type';
 
 function setTotal(total: string | null): void {
   (vars as { totalSymbols?: string | null }).totalSymbols = total;

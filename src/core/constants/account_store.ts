@@ -4,7 +4,7 @@
 // field someone forgot to clear. `vars` and the ProviderModel keep their names as a façade:
 // their account-scoped fields read and write the current record.
 
-import { ChangeNotifier, ValueNotifier } from '../utilities/notifier';
+import { ChangeNotifier, ValueNotifier } from '../../platform/notifier';
 import type {
   AccountListEntry,
   ConversionPrice,

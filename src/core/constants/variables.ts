@@ -5,10 +5,10 @@
 // (account_store.ts): they read and write its current record, which logout and account
 // switch replace whole.
 
-import { TextEditingController } from '../utilities/notifier';
+import { TextEditingController } from '../../platform/notifier';
 import type { WebViewController } from '../../platform/web_view';
-import type { LiveChannel } from '../network/live_channel';
-import type { OrderNotificationSync } from '../utilities/order_notification_sync';
+import type { LiveChannel } from '../network/live_channel_type';
+import type { OrderSyncHandle } from '../utilities/order_sync_handle';
 import type { JsonMap, SymbolCatalogueItem } from './types';
 import { ACCOUNT_KEYS, DEFAULT_CHART_TICKER, accountStore, resetAccountState, type AccountKey, type AccountState } from './account_store';
 import { appConfig } from './app_config';
@@ -72,7 +72,7 @@ function initialAppVariables() {
     channel: null as LiveChannel | null,
     socketWatchdogTimer: null as unknown,
     resumeWatchdogTimer: null as unknown,
-    currentOrderNotificationSync: null as OrderNotificationSync | null,
+    currentOrderNotificationSync: null as OrderSyncHandle | null,
   };
 }
 

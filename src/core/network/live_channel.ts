@@ -9,20 +9,12 @@
 // - A retired connection is closed and never reports anything again; its queued and later
 //   sends are dropped.
 //
-// The session's current connection is kept in `vars.channel`, typed by `LiveChannel`, so
-// that services can send on it without knowing who owns it.
+// The session's current connection is kept in `vars.channel`, typed by `LiveChannel`
+// (live_channel_type.ts), so that services can send on it without knowing who owns it.
 
 import type { TimerHandle, TimerSource } from '../utilities/timer_source';
 import { vars } from '../constants/variables';
-
-/** What the rest of the app may do with the current connection. */
-export interface LiveChannel {
-  /** Queues one text frame; dropped once the connection has ended or been retired. */
-  send(text: string): void;
-  /** Stops the connection from acting and closes it (code 1000). Repeats do nothing. */
-  retire(): void;
-  readonly retired: boolean;
-}
+import type { LiveChannel } from './live_channel_type';
 
 /** The part of the browser's WebSocket a connection uses (the fakes of the tests implement it). */
 export interface SocketLike {

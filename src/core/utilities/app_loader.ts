@@ -8,7 +8,7 @@
 //
 // The view that draws the overlay is `LoadingOverlayHost` (presentation/widgets).
 
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { positionBlack } from '../constants/colors';
 import { errorText } from '../../platform/error_text';
 

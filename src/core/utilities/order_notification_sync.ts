@@ -17,6 +17,7 @@
 import { vars } from '../constants/variables';
 import { isJsonMap, jsonValueText } from '../constants/types';
 import { realTimers, type TimerHandle, type TimerSource } from './timer_source';
+import type { OrderSyncHandle } from './order_sync_handle';
 
 /**
  * Re-reads the order state for the account and gives the ids of the orders still live, or
@@ -61,7 +62,7 @@ function uniqueInOrder(ids: Iterable<string>): string[] {
   return [...new Set(ids)];
 }
 
-export class OrderNotificationSync {
+export class OrderNotificationSync implements OrderSyncHandle {
   readonly accountProvider: () => string;
   readonly refresher: OrderRefresher;
   readonly debounce = ORDER_SYNC_DEBOUNCE_MS;
@@ -287,12 +288,12 @@ export function createOrderRefresher(parts: OrderRefresherParts): OrderRefresher
 // ---- top level ----
 
 /** The dashboard's sync while a dashboard exists, else null. */
-export function currentOrderNotificationSync(): OrderNotificationSync | null {
+export function currentOrderNotificationSync(): OrderSyncHandle | null {
   return vars.currentOrderNotificationSync;
 }
 
 /** Publishes the dashboard's sync (null withdraws it). */
-export function setCurrentOrderNotificationSync(sync: OrderNotificationSync | null): void {
+export function setCurrentOrderNotificationSync(sync: OrderSyncHandle | null): void {
   vars.currentOrderNotificationSync = sync;
 }
 

@@ -4,7 +4,7 @@
 import { FakeTimers, settle } from './testing/fake_timers';
 import { PnLCalculationService, type PnLWorkerLike } from './pnl_calculation_service';
 import { PNL_WORKER_READY, PnLWorkerState, pnlAnswerTransfer, type PnLWireRequest, type PnLWorkerMessage } from './pnl_worker_protocol';
-import { calculatePnL, type PnLCalculationRequest } from './tick_calculator';
+import { calculatePnL, type PnLCalculationRequest } from './pnl_arithmetic';
 
 type Mode = 'answer' | 'silent' | 'never-ready' | 'fail-load';
 

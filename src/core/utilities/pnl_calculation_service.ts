@@ -22,10 +22,10 @@ import {
   unpackPnLResult,
   type PnLCalculationRequest,
   type PnLCalculationResult,
-} from './tick_calculator';
+} from './pnl_arithmetic';
 import { realTimers, type TimerSource } from './timer_source';
 
-export type { PnLCalculationRequest, PnLCalculationResult } from './tick_calculator';
+export type { PnLCalculationRequest, PnLCalculationResult } from './pnl_arithmetic';
 
 export const PNL_START_TIMEOUT_MS = 5000;
 export const PNL_REQUEST_TIMEOUT_MS = 5000;

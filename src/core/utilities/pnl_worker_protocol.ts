@@ -8,7 +8,7 @@
 // answer packs the profits into typed arrays whose buffers are handed over, not copied;
 // the page rebuilds the result from the ids of its own list.
 
-import { calculatePackedPnL, type PackedPnLResult, type PnLCalculationRequest } from './tick_calculator';
+import { calculatePackedPnL, type PackedPnLResult, type PnLCalculationRequest } from './pnl_arithmetic';
 
 /** The worker's first message: it is ready for requests. */
 export const PNL_WORKER_READY = 'pnl-ready';

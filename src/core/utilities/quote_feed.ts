@@ -5,7 +5,7 @@ import type { JsonMap } from '../constants/types';
 import { hasPnlRule } from './pnl_config';
 
 export { TickEngine } from './tick_engine';
-export { TickCalculator } from './tick_calculator';
+export { TickCalculator } from './pnl_arithmetic';
 
 /** Whether the ticker has a profit-and-loss rule, so it can be traded and added (the one lookup). */
 export function isTradable(config: JsonMap | null | undefined, ticker: string): boolean {

@@ -2,7 +2,7 @@
 import { FakeFrames } from './testing/fake_frames';
 import { FakeTimers } from './testing/fake_timers';
 import { FRAME_FALLBACK_MS, TICK_BATCH_MS, TickEngine } from './tick_engine';
-import { TickCalculator } from './tick_calculator';
+import { TickCalculator } from './pnl_arithmetic';
 
 function setup() {
   const timers = new FakeTimers();

@@ -21,7 +21,7 @@
 
 import type { JsonMap, TickMap } from '../constants/types';
 import { isJsonMap } from '../constants/types';
-import { ValueNotifier } from './notifier';
+import { ValueNotifier } from '../../platform/notifier';
 import { accountStore } from '../constants/account_store';
 import { realTimers, type TimerHandle, type TimerSource } from './timer_source';
 

@@ -1,6 +1,6 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import type { AppContext } from './app_context';
 import { ProviderModel } from './provider_model';
 import { ChartBridge, chartNavigationFilter, findSymbolKey } from './chart_bridge';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedHarness, sessionFeedHarness, EPOCH, type FeedHarness, type SessionFeedHarness } from './testing/live_feed_kit';
 import { backoffDelay, liveFeedAddress } from './live_feed';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { ZelvoraQuotesService } from '../../services/quotes_service';
 import { retireLiveChannel } from '../../core/network/live_channel';
 

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { NavigatorController } from '../../platform/navigator';
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
@@ -8,6 +9,11 @@ import { LoginController, LOGIN_CLICK_RELEASE_MS, setLoginTimerForTest } from '.
 import type { LoginAnswer } from '../../services/login_service';
 import { noticeText, withMemoryStores } from './testing/session_test_kit';
 import { logoutNotice } from './session_actions';
+import { setVerificationScreen } from './verification_screen';
+import { ZelvoraVerification } from '../screens/verification_page';
+
+// The route table fills this slot in the app.
+setVerificationScreen((args) => createElement(ZelvoraVerification, args));
 
 const stores = withMemoryStores();
 let timers: Array<{ fn: () => void; ms: number }>;
@@ -102,7 +108,8 @@ describe('logincallControl', () => {
     expect(decodePassword((await stores.secure.read('remember_pass'))!)).toBe('relogin#ü');
     expect(navigator.stack).toHaveLength(1);
     expect(navigator.stack[0]!.name).toBeNull();
-    const page = navigator.stack[0]!.build() as { props: { token: string; email: string } };
+    const page = navigator.stack[0]!.build() as { type: unknown; props: { token: string; email: string } };
+    expect(page.type).toBe(ZelvoraVerification);
     expect(page.props).toEqual({ token: 'T-1', email: 'nora@x' });
     expect(timers).toHaveLength(1);
   });

@@ -1,7 +1,6 @@
 // Performs a login for the login screen and for the start-up gate's automatic login, stores
 // the session and the credentials and decides where the app goes next.
 
-import { createElement } from 'react';
 import { ZelvoraLoginService } from '../../services/login_service';
 import { vars } from '../../core/constants/variables';
 import { encodePassword, sessionStore } from '../../core/utilities/session_store';
@@ -11,7 +10,7 @@ import { zelvoragetCurrentAppTheme } from './app_theme';
 import { logoutNotice, removeAllRoutes } from './session_actions';
 import { routeReady } from './route_preload';
 import type { AppContext } from './app_context';
-import { ZelvoraVerification } from '../screens/verification_page';
+import { verificationScreen } from './verification_screen';
 import { sendOTP, signUpcallControl } from './signup_control';
 import type { SignUpArgs } from '../../services/signup_calls';
 import { errorText } from '../../platform/error_text';
@@ -99,7 +98,7 @@ export class LoginController extends ZelvoraLoginService {
       await routeReady('/DashboardRoute');
       void navigator.pushNamedAndRemoveUntil('/DashboardRoute', removeAllRoutes);
     } else {
-      void navigator.pushAndRemoveUntil(() => createElement(ZelvoraVerification, { token, email }), removeAllRoutes);
+      void navigator.pushAndRemoveUntil(() => verificationScreen({ token, email }), removeAllRoutes);
     }
     loginTimer(() => provider.updateloginClick(false), LOGIN_CLICK_RELEASE_MS);
   }

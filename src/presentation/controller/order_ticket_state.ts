@@ -6,7 +6,7 @@
 // needs it.
 
 import { isRetrying, LOAD } from '../../core/api_client/account_loads';
-import { ChangeNotifier, TextEditingController, type ValueNotifier } from '../../core/utilities/notifier';
+import { ChangeNotifier, TextEditingController, type ValueNotifier } from '../../platform/notifier';
 import { vars } from '../../core/constants/variables';
 import { isJsonMap, type ConversionPrice, type JsonMap, type TickMap } from '../../core/constants/types';
 import { drawnFixed, formatFixed, formatReal, parseStrictNumber } from '../../core/utilities/number_text';

@@ -1,6 +1,6 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { vars, resetVariablesForTest } from '../../core/constants/variables';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { ProviderModel } from './provider_model';
 import { closeOrders, guardInvestor, openChart, positionsDelay, SPECTATOR_TEXT } from './positions_actions';
 

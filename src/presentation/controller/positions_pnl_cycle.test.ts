@@ -1,5 +1,5 @@
 import { vars, resetVariablesForTest } from '../../core/constants/variables';
-import { ValueNotifier } from '../../core/utilities/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 import { FakeTimers, settle } from '../../core/utilities/testing/fake_timers';
 import type { PnLCalculationRequest, PnLCalculationResult } from '../../core/utilities/pnl_calculation_service';
 import type { ReadonlyJsonMap, ReadonlyTicks } from '../../core/utilities/tick_engine';

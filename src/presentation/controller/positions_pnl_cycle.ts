@@ -30,7 +30,7 @@
 
 import { vars } from '../../core/constants/variables';
 import { isJsonMap, type JsonMap } from '../../core/constants/types';
-import { ValueNotifier } from '../../core/utilities/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 import { formatReal, parseStrictNumber } from '../../core/utilities/number_text';
 import { TickEngine, type ReadonlyJsonMap, type ReadonlyTicks } from '../../core/utilities/tick_engine';
 import { PnLCalculationService, type PnLCalculationRequest, type PnLCalculationResult } from '../../core/utilities/pnl_calculation_service';

@@ -3,14 +3,14 @@
 // side effects during render.
 
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { noSubscription, useNotifier } from '../../core/utilities/use_notifier';
+import { noSubscription, useNotifier } from '../../platform/use_notifier';
 import { vars, type Variables } from '../../core/constants/variables';
 import { accountStore } from '../../core/constants/account_store';
 import { isRetrying } from '../../core/api_client/account_loads';
 import { ProviderModel } from './provider_model';
 import { useTabVisible } from './tab_visibility';
 
-export { useNotifier, useValueNotifier } from '../../core/utilities/use_notifier';
+export { useNotifier, useValueNotifier } from '../../platform/use_notifier';
 
 export const ProviderContext = createContext<ProviderModel | null>(null);
 

@@ -3,7 +3,7 @@
 // after those variables write there and notify. The account's values (here and in `vars`)
 // live in the account store, which logout and account switch replace in one step.
 
-import { ChangeNotifier, TextEditingController } from '../../core/utilities/notifier';
+import { ChangeNotifier, TextEditingController } from '../../platform/notifier';
 import { ZelvoraDarkThemePreference } from '../../core/constants/dark_theme_preference';
 import { vars } from '../../core/constants/variables';
 import { accountStore } from '../../core/constants/account_store';

@@ -10,7 +10,7 @@ import { errorText } from '../../platform/error_text';
 import { vars } from '../../core/constants/variables';
 import { cancelTimer, queueNextTask, type TaskSchedule } from '../../core/utilities/next_task';
 import { TickEngine } from '../../core/utilities/tick_engine';
-import { ValueNotifier } from '../../core/utilities/notifier';
+import { ValueNotifier } from '../../platform/notifier';
 
 /** Keeps no earlier route: the route pushed with it becomes the only one. */
 export const removeAllRoutes: RoutePredicate = NavigatorController.removeAll;

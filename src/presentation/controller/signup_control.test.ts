@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement } from 'react';
+import { createElement, isValidElement, type ReactElement } from 'react';
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { render } from '@testing-library/react';
 import { decodePassword, sessionStore } from '../../core/utilities/session_store';
@@ -11,6 +11,10 @@ import { ProviderModel } from './provider_model';
 import type { AppContext, SnackbarRequest } from './app_context';
 import { sendOTP, setSignUpDelayForTest, signUpcallControl } from './signup_control';
 import { ZelvoraVerification } from '../screens/verification_page';
+import { setVerificationScreen } from './verification_screen';
+
+// The route table fills this slot in the app.
+setVerificationScreen((args) => createElement(ZelvoraVerification, args));
 
 const labelled = (value: unknown): ApiReply => ({ status: 200, body: JSON.stringify(value), labelledJson: true });
 const text = (body: string): ApiReply => ({ status: 200, body, labelledJson: false });

@@ -2,7 +2,6 @@
 // the verification e-mail, the stored credentials for the next automatic login and the
 // verification screen on top of the sign-up screen.
 
-import { createElement } from 'react';
 import type { AppContext } from './app_context';
 import { ApiService, toApiError } from '../../core/api_client/api_service';
 import { FALLBACK_FAILURE_TEXT } from '../../core/api_client/reply_styles';
@@ -13,7 +12,7 @@ import { encodePassword, sessionStore } from '../../core/utilities/session_store
 import { injectableDelay, type Delay } from '../../core/utilities/injectable_delay';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { signUpCall, type SignUpArgs } from '../../services/signup_calls';
-import { ZelvoraVerification } from '../screens/verification_page';
+import { verificationScreen } from './verification_screen';
 
 export const AUTO_VERIFY_PATH = '/mail/auto_verify_email.php';
 /** How long the "Sign Up" spinner stays after the verification screen was opened. */
@@ -79,7 +78,7 @@ export async function signUpcallControl(...args: SignUpArgs<AppContext>): Promis
       provider.updateRegCheck(false);
       return;
     }
-    void context.navigator.push(() => createElement(ZelvoraVerification, { token, email }));
+    void context.navigator.push(() => verificationScreen({ token, email }));
     await delay.wait(REG_CHECK_HOLD_MS);
     provider.updateRegCheck(false);
   } catch (e) {

@@ -30,7 +30,7 @@ import type { ProviderModel } from '../controller/provider_model';
 import { StepperField } from '../widgets/stepper_field';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { useRoute } from '../../platform/navigator';
-import { useNotifier, useValueNotifier } from '../../core/utilities/use_notifier';
+import { useNotifier, useValueNotifier } from '../../platform/use_notifier';
 import { tr } from '../../core/constants/translation';
 import { vars } from '../../core/constants/variables';
 import {

@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appConfig } from '../../core/constants/app_config';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
-import { TextEditingController } from '../../core/utilities/notifier';
+import { TextEditingController } from '../../platform/notifier';
 import { formatReal } from '../../core/utilities/number_text';
 import { chartAssetUrl } from '../../platform/asset_server';
 import { WebView } from '../../platform/web_view_view';

@@ -11,7 +11,8 @@ import { appConfig } from '../../core/constants/app_config';
 import { ZelvoraProfileService } from '../../services/profile_service';
 import { setOtpAfterFrameForTest } from '../widgets/otp_dialog';
 import { mountNamedRoutes } from '../controller/testing/app_mount';
-import { DETAILS_EMPTY_TEXT, PASSWORD_MISMATCH_TEXT, REQUIRED_EMPTY_TEXT, UPLOAD_PLACEHOLDER, ZelvoraProfileSettings } from './profile_settings';
+import { DETAILS_EMPTY_TEXT, PASSWORD_MISMATCH_TEXT, REQUIRED_EMPTY_TEXT, ZelvoraProfileSettings } from './profile_settings';
+import { UPLOAD_PLACEHOLDER } from './profile_documents_section';
 
 function textOf(node: ReactNode): string {
   if (node == null || typeof node === 'boolean') return '';

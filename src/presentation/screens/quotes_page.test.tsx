@@ -7,7 +7,7 @@ import { ProviderModel } from '../controller/provider_model';
 import { renderWatchlistScreen } from './testing/watchlist_harness';
 import { writeSnapshotIfDue, ZelvoraQuotesPage } from './quotes_page';
 import { chartWait } from '../widgets/quote_row';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { ValueNotifier } from '../../platform/notifier';
 import { useValueNotifier } from '../../platform/use_notifier';
 import { TabVisibility } from '../controller/tab_visibility';

@@ -7,7 +7,7 @@ import { vars, resetVariablesForTest } from '../../core/constants/variables';
 import { ProviderModel } from '../controller/provider_model';
 import { FakeUrlLauncher, setUrlLauncherForTest } from '../../platform/url_launcher';
 import { FakeClipboard, setClipboardForTest } from '../../platform/clipboard';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { mountNamedRoutes } from '../controller/testing/app_mount';
 
 afterEach(() => {

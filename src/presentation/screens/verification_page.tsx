@@ -15,8 +15,6 @@ import { useRoute } from '../../platform/navigator';
 import { brandBlue } from '../../core/constants/colors';
 import { useWhitePageBars } from '../widgets/white_page_bars';
 
-export { RESEND_PATH, RESEND_SENT_TEXT, RESEND_RETRY_TEXT, resendOTP } from '../../services/account_mail_service';
-
 export function ZelvoraVerification({ token, email }: { token: string; email: string }) {
   useWhitePageBars();
   const context = useAppContext();

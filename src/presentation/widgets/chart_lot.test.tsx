@@ -3,7 +3,7 @@
 // (US30: default 0.1, step 0.01).
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { FakeWebViewController } from '../../platform/web_view';
+import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { ProviderModel } from '../controller/provider_model';
 import { ProviderContext } from '../controller/provider_hooks';
 import type { AppContext } from '../controller/app_context';

@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LoadingOverlayConfig, type LoadingOverlay, type OverlayContent } from '../../core/utilities/app_loader';
-import { useNotifier } from '../../core/utilities/use_notifier';
+import { useNotifier } from '../../platform/use_notifier';
 import { NoInternetPopup } from './no_internet_popup';
 
 /** Pointer and touch input that the overlay keeps from the screens behind it. */

@@ -12,7 +12,7 @@ import { useNotifier, useProviderSelector } from '../controller/provider_hooks';
 import { userModeFunction } from '../controller/session_actions';
 import { vars } from '../../core/constants/variables';
 import { buyButtonColor, darkThemeColor, positionBlueColor, redColor } from '../../core/constants/colors';
-import { TextEditingController } from '../../core/utilities/notifier';
+import { TextEditingController } from '../../platform/notifier';
 import { formatFixed } from '../../core/utilities/number_text';
 import { bannerOnFailure, type Schedule } from '../../core/api_client/reply_styles';
 import { barDecrement, barIncrement, barOrderLot, lotFromText, lotInputFilter } from '../../core/utilities/lot_rules';

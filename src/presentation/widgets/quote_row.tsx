@@ -9,7 +9,7 @@ import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import { vars } from '../../core/constants/variables';
 import { blueShadeColor, darkThemeBackground, lossText, mutedText } from '../../core/constants/colors';
-import { ChangeNotifier } from '../../core/utilities/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { injectableDelay } from '../../core/utilities/injectable_delay';
 import { parseStrictNumber } from '../../core/utilities/number_text';
 import { TickEngine } from '../../core/utilities/quote_feed';

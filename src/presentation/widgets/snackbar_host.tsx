@@ -6,8 +6,8 @@
 import { useContext, useEffect, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Box from '@mui/material/Box';
-import { ChangeNotifier } from '../../core/utilities/notifier';
-import { useNotifier } from '../../core/utilities/use_notifier';
+import { ChangeNotifier } from '../../platform/notifier';
+import { useNotifier } from '../../platform/use_notifier';
 import type { NoticeHost, PostedNotice, SnackbarRequest } from '../../core/utilities/app_context';
 import { drawPostedNotice } from './listen_snackbar';
 import { NoticeHostContext } from '../controller/use_app_context';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { buyButtonColor } from '../../core/constants/colors';
-import { useNotifier } from '../../core/utilities/use_notifier';
+import { useNotifier } from '../../platform/use_notifier';
 import type { FieldState } from '../controller/order_ticket_state';
 import { filterNumberInput, parseFieldText } from '../controller/order_ticket_rules';
 

@@ -4,7 +4,7 @@
 // topmost route is marked.
 
 import { useEffect } from 'react';
-import { ChangeNotifier } from '../../core/utilities/notifier';
+import { ChangeNotifier } from '../../platform/notifier';
 import { useRoute, type RouteEntry } from '../../platform/navigator';
 
 class WhitePageRoutes extends ChangeNotifier {

@@ -1,5 +1,5 @@
 // A tick store for ticket tests: per-symbol values that tests set directly.
-import { ValueNotifier } from '../../../core/utilities/notifier';
+import { ValueNotifier } from '../../../platform/notifier';
 import type { JsonMap, TickMap } from '../../../core/constants/types';
 import type { TicketTicks } from '../order_ticket_state';
 

@@ -1,4 +1,6 @@
-// Readers of a tick's prices. The group mark-up is not applied here (the quotes add it).
+// The profit-and-loss arithmetic: the floating profit of the open positions and the account
+// figures, the currency conversions they need, and the two readers of a tick's prices (the
+// group mark-up is not applied here; the quotes add it).
 
 import { formatFixed, parseStrictNumber } from './number_text';
 import { findPnlRule, pnlBareSymbol, pnlConfigKey, type SymbolPnlRule } from './pnl_config';

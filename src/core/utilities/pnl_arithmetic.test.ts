@@ -7,7 +7,7 @@ import {
   pnlConversionTickSymbols,
   roundCents,
   type PnLCalculationRequest,
-} from './tick_calculator';
+} from './pnl_arithmetic';
 
 function pos(over: Record<string, unknown> = {}) {
   return { id: '1', symbol: 'C:EURUSD', formated_symbol: 'EURUSD', bs: 'BUY', lot: '0.1', avg: '1.2000', ...over };

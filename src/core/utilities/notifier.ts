@@ -1,2 +1,0 @@
-// Moved to the platform layer; kept here so existing imports keep working.
-export * from '../../platform/notifier';

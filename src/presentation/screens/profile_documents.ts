@@ -1,2 +1,0 @@
-// The document slots live with the services that load them.
-export * from '../../services/profile_documents';
