@@ -1,10 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
-import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { ApiService } from '../../core/api_client/api_service';
+import { vars } from '../../core/constants/variables';
 import { TickEngine } from '../../core/utilities/quote_feed';
 import { withMemoryStores } from '../controller/testing/session_test_kit';
 import { ProviderModel } from '../controller/provider_model';
-import { renderWatchlistScreen } from './testing/watchlist_harness';
+import { prepareQuotesScreen, renderWatchlistScreen } from './testing/watchlist_harness';
 import { ZelvoraQuotesPage } from './quotes_page';
 import { quoteRowInputs } from '../widgets/quote_row';
 import * as values from '../widgets/quote_values';
@@ -38,14 +37,7 @@ function drawsBySymbol(): Record<string, number> {
 }
 
 beforeEach(() => {
-  resetVariablesForTest();
-  vars.symbolSpreads = { EURUSD: { spread: 100000 }, XAUUSD: { spread: '100' }, GBPUSD: { spread: 100000 } };
-  vars.userGroupSpread = { EURUSD: 15 };
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(ApiService, 'get').mockResolvedValue({ status: 200, body: '[]', labelledJson: false });
-  TickEngine.instance.startBatchLoop(() => {});
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  prepareQuotesScreen({ GBPUSD: { spread: 100000 } });
 });
 
 afterEach(() => {

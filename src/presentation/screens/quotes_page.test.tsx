@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { ApiService } from '../../core/api_client/api_service';
+import { vars } from '../../core/constants/variables';
 import { TickEngine } from '../../core/utilities/quote_feed';
 import { withMemoryStores } from '../controller/testing/session_test_kit';
 import { ProviderModel } from '../controller/provider_model';
-import { renderWatchlistScreen } from './testing/watchlist_harness';
+import { prepareQuotesScreen, renderWatchlistScreen } from './testing/watchlist_harness';
 import { writeSnapshotIfDue, ZelvoraQuotesPage } from './quotes_page';
 import { chartWait } from '../widgets/quote_row';
 import { FakeWebViewController } from '../../platform/testing/fake_web_view';
@@ -29,17 +28,8 @@ function tick(data: Record<string, unknown>) {
 }
 
 beforeEach(() => {
-  resetVariablesForTest();
-  vars.symbolSpreads = { EURUSD: { spread: 100000 }, XAUUSD: { spread: '100' } };
-  vars.userGroupSpread = { EURUSD: 15 };
+  prepareQuotesScreen();
   vars.symbolLots = { 'C:EURUSD': '0.01' };
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  // The catalogue fetch of the screen: answered with an empty catalogue.
-  vi.spyOn(ApiService, 'get').mockResolvedValue({ status: 200, body: '[]', labelledJson: false });
-  TickEngine.instance.startBatchLoop(() => {});
-  // jsdom lays nothing out: give the scrolling body a phone's size so the virtual list shows rows.
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 });
 
 afterEach(() => {

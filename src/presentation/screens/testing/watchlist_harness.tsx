@@ -8,6 +8,10 @@ import { ProviderModel } from '../../controller/provider_model';
 import { renderNavigator } from '../../controller/testing/app_mount';
 import type { AppContext, NoticeHost, SnackbarRequest } from '../../controller/app_context';
 import { NavigatorController } from '../../../platform/navigator';
+import { vi } from 'vitest';
+import { resetVariablesForTest, vars } from '../../../core/constants/variables';
+import { ApiService } from '../../../core/api_client/api_service';
+import { TickEngine } from '../../../core/utilities/quote_feed';
 
 export interface WatchlistHarness {
   provider: ProviderModel;
@@ -45,4 +49,21 @@ export function renderWatchlistScreen(first: () => ReactNode, provider = new Pro
     noticeTexts: () => notices.map(textOf),
     routeNames: () => navigator.stack.map((r) => r.name),
   };
+}
+
+/**
+ * The quotes tab's common start for a test: fresh variables, the runtime configuration of
+ * EURUSD and XAUUSD (and `more` spreads), an empty catalogue from the server, the tick
+ * batching running, and a phone-sized scrolling body (jsdom lays nothing out, so the
+ * virtual list would show no rows). Stop the batching after the test.
+ */
+export function prepareQuotesScreen(more: Record<string, unknown> = {}): void {
+  resetVariablesForTest();
+  vars.symbolSpreads = { EURUSD: { spread: 100000 }, XAUUSD: { spread: '100' }, ...more };
+  vars.userGroupSpread = { EURUSD: 15 };
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(ApiService, 'get').mockResolvedValue({ status: 200, body: '[]', labelledJson: false });
+  TickEngine.instance.startBatchLoop(() => {});
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
 }
