@@ -56,11 +56,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** ApiService.get answering `path` with the fault for the first `failures` requests, then with `good`. */
-function serverFailing(path: string, failures: number, fault: () => Promise<ApiReply>, good: unknown) {
+/** ApiService.get (and postForm too with `alsoPosts`) answering `path` with the fault for the first `failures` requests, then with `good`. */
+function serverFailing(path: string, failures: number, fault: () => Promise<ApiReply>, good: unknown, alsoPosts = false) {
   const asked: string[] = [];
   let left = failures;
-  vi.spyOn(ApiService, 'get').mockImplementation((p: string) => {
+  const answer = (p: string) => {
     asked.push(p);
     if (p !== path) return Promise.reject(new ApiError('status', 'Request failed', 404));
     if (left > 0) {
@@ -68,7 +68,9 @@ function serverFailing(path: string, failures: number, fault: () => Promise<ApiR
       return fault();
     }
     return Promise.resolve(reply(good));
-  });
+  };
+  vi.spyOn(ApiService, 'get').mockImplementation(answer);
+  if (alsoPosts) vi.spyOn(ApiService, 'postForm').mockImplementation(answer);
   return asked;
 }
 
@@ -189,20 +191,7 @@ function appContext(): AppContext {
 
 /** The shared client's GET and POST answering `path` with the fault for the first `failures` requests, then with `good`. */
 function anyMethodFailing(path: string, failures: number, fault: () => Promise<ApiReply>, good: unknown) {
-  const asked: string[] = [];
-  let left = failures;
-  const answer = (p: string) => {
-    asked.push(p);
-    if (p !== path) return Promise.reject(new ApiError('status', 'Request failed', 404));
-    if (left > 0) {
-      left--;
-      return fault();
-    }
-    return Promise.resolve(reply(good));
-  };
-  vi.spyOn(ApiService, 'get').mockImplementation(answer);
-  vi.spyOn(ApiService, 'postForm').mockImplementation(answer);
-  return asked;
+  return serverFailing(path, failures, fault, good, true);
 }
 
 /** The account's other loads: name, path, good answer, how the load is started, how to see it filled. */
