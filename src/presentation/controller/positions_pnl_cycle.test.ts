@@ -75,6 +75,17 @@ function session(h: ReturnType<typeof harness>, token = 'T1') {
   vars.userDetail = { status: 'success', data: { balance: '1000', equity: '1000', fund: '1000', credit: '0' } };
 }
 
+/** A session with the cycle attached, its equity known and one tick priced: the first request is out. */
+function firstRequestSent() {
+  const h = harness();
+  session(h);
+  h.cycle.attach(h.provider);
+  h.equity('1000');
+  h.tick('1.10');
+  expect(h.calls).toHaveLength(1);
+  return h;
+}
+
 beforeEach(() => {
   resetVariablesForTest();
   resetPnlWaitingForTest();
@@ -82,12 +93,7 @@ beforeEach(() => {
 
 describe('profit-and-loss cycle', () => {
   test('redraws 60 ms apart send one request; after it completes, a redraw 100 ms on sends again', async () => {
-    const h = harness();
-    session(h);
-    h.cycle.attach(h.provider);
-    h.equity('1000');
-    h.tick('1.10');
-    expect(h.calls).toHaveLength(1);
+    const h = firstRequestSent();
     h.advance(60);
     h.tick('1.11');
     expect(h.calls).toHaveLength(1);
@@ -120,12 +126,7 @@ describe('profit-and-loss cycle', () => {
     // The new account has no configuration loaded yet: nothing to ask.
     ['the account changed', false, () => (vars.sessionToken = 'T2')],
   ])('an answer is dropped whole when %s (asked again at once: %s)', async (_name, again, change) => {
-    const h = harness();
-    session(h);
-    h.cycle.attach(h.provider);
-    h.equity('1000');
-    h.tick('1.10');
-    expect(h.calls).toHaveLength(1);
+    const h = firstRequestSent();
     const before = h.cycle.version.value;
     change(h);
     const afterChange = h.cycle.version.value;
@@ -148,12 +149,7 @@ describe('profit-and-loss cycle', () => {
     ['the used margin changed', (h: ReturnType<typeof harness>) => h.equity('1000', '150')],
     ['the user detail was reloaded', () => (vars.userDetail = { status: 'success', data: { balance: '1000' } })],
   ])('an answer still takes its profits and total when %s meanwhile; the figures come with the follow-up', async (_name, change) => {
-    const h = harness();
-    session(h);
-    h.cycle.attach(h.provider);
-    h.equity('1000');
-    h.tick('1.10');
-    expect(h.calls).toHaveLength(1);
+    const h = firstRequestSent();
     change(h);
     const before = h.cycle.version.value;
     h.calls[0]!.resolve(result([['1', 5], [2, -3]], { totalProfit: 2, marginLevel: 1002, equity: '1002.00', freeMargin: '902.00' }));
