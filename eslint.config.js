@@ -7,7 +7,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 // The layers of src/, bottom to top; a file may import only from its own layer or below.
-const LAYERS = ['src/platform', 'src/core', 'src/services', 'src/presentation', 'src/main.tsx'];
+const LAYERS = ['src/platform', 'src/core', 'src/services', 'src/presentation', 'src/main.tsx', 'src/boot.ts'];
 const layerZones = LAYERS.slice(0, -1).map((target, i) => ({
   target: `./${target}`,
   from: LAYERS.slice(i + 1).map((upper) => `./${upper}`),

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { build as viteBuild, defineConfig, loadEnv, type Plugin } from 'vite';
+import { build as viteBuild, createServer, defineConfig, loadEnv, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
 import { framingHeaders } from './scripts/app_files.mjs';
+import { BOOT_CHOICE_SCRIPT, BOOT_PICTURE_ID, BOOT_PICTURE_STYLE, appLoaderScript } from './scripts/page_boot.mjs';
 
 // The same defaults as src/core/constants/app_config.ts: the local fake broker.
 const DEFAULT_SERVER = 'http://127.0.0.1:8787';
@@ -47,6 +49,15 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   ].join('; ');
 }
 
+/** The policy's sources for the page's own inline scripts (written at build time), by their hashes. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    hashes.push(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+  }
+  return hashes;
+}
+
 function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'zelvora-content-security-policy',
@@ -55,7 +66,8 @@ function contentSecurityPolicyPlugin(env: Record<string, string | undefined>): P
       order: 'post',
       // Right after the character set (which must come first), before any script.
       handler: (html) => {
-        const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replace(/"/g, '&quot;')}" />`;
+        const policy = contentSecurityPolicy(env).replace("script-src 'self'", ["script-src 'self'", ...inlineScriptHashes(html)].join(' '));
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
         // The start-up requests go to the trading server: its connection opens while the
         // page's script still loads (the requests carry no credentials, hence "anonymous").
         const preconnect = `<link rel="preconnect" href="${originOf(env.VITE_TRADING_SERVER_BASE_URL, DEFAULT_SERVER).replace(/"/g, '&quot;')}" crossorigin="anonymous" />`;
@@ -188,6 +200,85 @@ function chartPagePlugin(env: Record<string, string | undefined>): Plugin {
   };
 }
 
+/** Where the page carries the login screen's picture (see scripts/page_boot.mjs). */
+export const BOOT_PICTURE_MARK = '<!--boot-picture-->';
+
+/** The login screen's markup, rendered from the app's own components by a short-lived server. */
+async function renderLoginPictureAt(root: string, mode: string): Promise<string> {
+  const server = await createServer({ root, mode, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', optimizeDeps: { noDiscovery: true, include: [] } });
+  try {
+    const mod = (await server.ssrLoadModule('/src/presentation/login_picture.tsx')) as { renderLoginPicture(): string };
+    return mod.renderLoginPicture();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * The production page paints the login screen before its script has run: the picture in
+ * the page, the rule that shows it and the head script that chooses it. Development pages
+ * keep the logo.
+ */
+function loginPicturePlugin(): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
+  let base = '/';
+  return {
+    name: 'zelvora-login-picture',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html, ctx) => {
+        if (!html.includes(BOOT_PICTURE_MARK)) throw new Error(`index.html needs ${BOOT_PICTURE_MARK} where the login picture goes`);
+        const picture = await renderLoginPictureAt(root, mode);
+        // The entry's style sheet (the typeface's faces) comes with the page: nothing holds the first paint.
+        let page = html.replace(/<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/g, (tag, href: string) => {
+          const asset = ctx.bundle?.[href.startsWith(base) ? href.slice(base.length) : href];
+          return asset && asset.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
+        // The app's script and its preloads are asked for once the picture has painted.
+        let entry: string | null = null;
+        const preloads: string[] = [];
+        page = page
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            entry = src;
+            return '';
+          })
+          .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_tag, href: string) => {
+            preloads.push(href);
+            return '';
+          });
+        if (entry === null) throw new Error("index.html: the app's script tag was not found");
+        // The page's script loads the app in steps (src/boot.ts): their files are asked for
+        // with the page's own, so no step waits for a download.
+        const bundle = ctx.bundle;
+        const first = ctx.chunk;
+        if (bundle && first) {
+          const seen = new Set([first.fileName, ...first.imports]);
+          const add = (fileName: string) => {
+            if (seen.has(fileName)) return;
+            seen.add(fileName);
+            preloads.push(base + fileName);
+            const chunk = bundle[fileName];
+            if (chunk && chunk.type === 'chunk') for (const next of chunk.imports) add(next);
+          };
+          for (const step of first.dynamicImports) add(step);
+        }
+        const head = `<style>${BOOT_PICTURE_STYLE}</style>\n    <script>${BOOT_CHOICE_SCRIPT}</script>\n  </head>`;
+        return page
+          .replace('</head>', head)
+          .replace(BOOT_PICTURE_MARK, `<div id="${BOOT_PICTURE_ID}" inert aria-hidden="true">${picture}</div>`)
+          .replace('</body>', `  <script>${appLoaderScript(entry, preloads)}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
 /**
  * The framing headers of a deployment (see scripts/app_files.mjs) on the dev and preview
  * servers too: no other site frames the app, the chart page only the app itself.
@@ -234,7 +325,7 @@ export default defineConfig(({ mode, command }) => {
     if (warning) console.warn(warning);
   }
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(env), chartPagePlugin(env), framingHeadersPlugin()],
+    plugins: [react(), loginPicturePlugin(), contentSecurityPolicyPlugin(env), chartPagePlugin(env), framingHeadersPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     // No source maps are shipped: a deployment serves what dist/ holds.

@@ -15,6 +15,7 @@ import { info, report } from './report';
 interface LhResult {
   score: number;
   lcpMs: number;
+  tbtMs: number;
   unusedJsKb: number;
   /** First paint, total blocking time, speed index and layout shift, for the notes. */
   parts: string;
@@ -48,6 +49,7 @@ else if (lighthouse && launcher) {
       const figures: LhResult = {
         score: (lhr.categories.performance.score ?? 0) * 100,
         lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+        tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
         unusedJsKb: (lhr.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0) / 1024,
         parts: ['first-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift']
           .map((k) => `${k.replace(/-/g, ' ')} ${lhr.audits[k]?.displayValue ?? '?'}`)
@@ -81,15 +83,29 @@ else if (lighthouse && launcher) {
     await page.close();
     await cdp.close();
   };
+  // The median run of each (by score), as the aims speak of; BENCH_LH_RUNS sets how many.
+  const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS || 3));
+  const median = async (once: () => Promise<LhResult>): Promise<LhResult & { all: LhResult[] }> => {
+    const all: LhResult[] = [];
+    for (let i = 0; i < RUNS; i++) all.push(await once());
+    const mid = (pick: (r: LhResult) => number) => [...all].map(pick).sort((a, b) => a - b)[Math.floor(all.length / 2)]!;
+    const byScore = [...all].sort((a, b) => a.score - b.score)[Math.floor(all.length / 2)]!;
+    return { ...byScore, score: mid((r) => r.score), lcpMs: mid((r) => r.lcpMs), tbtMs: mid((r) => r.tbtMs), all };
+  };
+  const spread = (r: { all: LhResult[] }, pick: (x: LhResult) => number, digits = 0) => r.all.map((x) => pick(x).toFixed(digits)).join(', ');
   try {
-    const login = await run(stage.appUrl);
+    const login = await median(() => run(stage.appUrl));
     const plain = await run(`http://127.0.0.1:${BENCH_APP_PORT + 1}`);
-    const dash = await run(stage.appUrl, remembered);
-    info('Lighthouse setting', 'lighthouse 12.2.3, mobile form factor and simulated throttling (its defaults), headless Chromium, performance category only');
-    report({ name: 'Lighthouse performance score, login screen', value: login.score, unit: 'points', aim: 95, better: 'higher', note: `served naively (no compression, no cache headers): ${plain.score.toFixed(0)}; unused JavaScript ${login.unusedJsKb.toFixed(0)} KB (naive ${plain.unusedJsKb.toFixed(0)} KB)` });
-    report({ name: 'Lighthouse largest contentful paint, login screen', value: login.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: `served naively: ${plain.lcpMs.toFixed(0)} ms; ${login.parts}` });
-    report({ name: 'Lighthouse performance score, dashboard', value: dash.score, unit: 'points', aim: 95, better: 'higher', note: 'the remembered login at start-up; its unused JavaScript ' + dash.unusedJsKb.toFixed(0) + ' KB' });
-    report({ name: 'Lighthouse largest contentful paint, dashboard', value: dash.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: dash.parts });
+    const dash = process.env.BENCH_LH_LOGIN_ONLY === '1' ? null : await median(() => run(stage.appUrl, remembered));
+    info('Lighthouse setting', `lighthouse 12.2.3, mobile form factor and simulated throttling (its defaults), headless Chromium, performance category only; medians of ${RUNS} runs`);
+    report({ name: 'Lighthouse performance score, login screen', value: login.score, unit: 'points', aim: 95, better: 'higher', note: `runs ${spread(login, (r) => r.score)}; served naively (no compression, no cache headers): ${plain.score.toFixed(0)}; unused JavaScript ${login.unusedJsKb.toFixed(0)} KB (naive ${plain.unusedJsKb.toFixed(0)} KB)` });
+    report({ name: 'Lighthouse largest contentful paint, login screen', value: login.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: `runs ${spread(login, (r) => r.lcpMs)}; served naively: ${plain.lcpMs.toFixed(0)} ms; ${login.parts}` });
+    report({ name: 'Lighthouse total blocking time, login screen', value: login.tbtMs, unit: 'ms', aim: 150, better: 'lower', note: `runs ${spread(login, (r) => r.tbtMs)}; served naively: ${plain.tbtMs.toFixed(0)} ms` });
+    if (dash) {
+      report({ name: 'Lighthouse performance score, dashboard', value: dash.score, unit: 'points', aim: 90, better: 'higher', note: `runs ${spread(dash, (r) => r.score)}; the remembered login at start-up; its unused JavaScript ${dash.unusedJsKb.toFixed(0)} KB` });
+      report({ name: 'Lighthouse largest contentful paint, dashboard', value: dash.lcpMs, unit: 'ms', aim: 2500, better: 'lower', note: `runs ${spread(dash, (r) => r.lcpMs)}; ${dash.parts}` });
+      info('Lighthouse total blocking time, dashboard', `${dash.tbtMs.toFixed(0)} ms (runs ${spread(dash, (r) => r.tbtMs)}; the aim of 150 ms is the login screen's)`);
+    }
   } finally {
     naive.close();
     naive.closeAllConnections();

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { ZelvoraMyApp, createAppServices, directionFor, systemBarsDark } from '../src/main';
+import { ZelvoraMyApp, createAppServices, directionFor, systemBarsDark } from '../src/presentation/app_root';
 import { memoryBackend, Preferences, setPreferencesForTest } from '../src/platform/preferences';
 import { routeTable } from '../src/presentation/routes';
 import { NavigatorController } from '../src/platform/navigator';

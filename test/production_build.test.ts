@@ -1,8 +1,9 @@
 // @vitest-environment node
 // A production build made without the deployment's client-portal key and IV: it builds and
 // carries no local key (the client portal then says it is not configured), and its page
-// has the Content-Security-Policy before any script.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// has the Content-Security-Policy before any script and the login screen's picture.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -42,7 +43,7 @@ test('builds without a portal key and IV and writes no local one into the script
   }
 });
 
-test('the page carries the policy right after its character set, and no inline script', () => {
+test('the page carries the policy right after its character set, and runs only the inline scripts it names by hash', () => {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const head = html.slice(0, html.indexOf('</head>'));
   const policyAt = head.indexOf('http-equiv="Content-Security-Policy"');
@@ -52,7 +53,32 @@ test('the page carries the policy right after its character set, and no inline s
   expect(head).toContain("frame-src 'self' http://127.0.0.1:8787;");
   // The trading server's connection opens while the script loads.
   expect(head).toContain('<link rel="preconnect" href="http://127.0.0.1:8787" crossorigin="anonymous" />');
-  for (const tag of html.match(/<script\b[^>]*>/g) ?? []) expect(tag).toMatch(/\ssrc="/);
+  const scriptSources = /script-src ([^;]*)/.exec(head)?.[1]?.split(' ') ?? [];
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  // The picture's chooser and the app's loader; nothing else runs inline.
+  expect(inline).toHaveLength(2);
+  for (const code of inline) expect(scriptSources).toContain(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+  expect(scriptSources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(2);
+  expect(scriptSources).not.toContain("'unsafe-inline'");
+});
+
+test("the page carries the login screen's picture, inert and without test ids, and loads the app's script after it", () => {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const picture = /<div id="boot-login" inert aria-hidden="true">([\s\S]*?)<\/div>\s*<main id="root">/.exec(html)?.[1] ?? '';
+  expect(picture).toContain('Remember me');
+  expect(picture).toContain('type="password"');
+  expect(picture).not.toContain('data-testid');
+  // The app's script is asked for by the loader at the end of the body, with its steps' files.
+  expect(html).not.toMatch(/<script type="module"[^>]*src=/);
+  const loader = /<script>(\(function\(\)[\s\S]*?)<\/script>\s*<\/body>/.exec(html)?.[1] ?? '';
+  const entry = /s\.src="([^"]+)"/.exec(loader)?.[1] ?? '';
+  expect(existsSync(join(outDir, entry))).toBe(true);
+  const preloaded = [...loader.matchAll(/"(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  expect(preloaded.some((f) => /\/main-[^/]+\.js$/.test(f))).toBe(true);
+  for (const f of preloaded) expect(existsSync(join(outDir, f))).toBe(true);
+  // The typeface's faces come inside the page: no style sheet holds the first paint.
+  expect(html).not.toMatch(/<link rel="stylesheet"/);
+  expect(html).toContain('@font-face');
 });
 
 test('ships no source maps and names none in its scripts', () => {

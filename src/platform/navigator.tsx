@@ -5,7 +5,7 @@
 import { Activity, createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
 import { ChangeNotifier } from './notifier';
-import { useNotifier } from './use_notifier';
+import { useNotifierInTransition } from './use_notifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -373,7 +373,7 @@ export function NavigatorView({
   history?: HistoryLike | null;
   renderError?: RouteErrorFallback;
 }) {
-  useNotifier(controller);
+  useNotifierInTransition(controller);
   useEffect(() => {
     if (!history) return;
     return controller.attachHistory(history);

@@ -4,7 +4,7 @@
 
 import { Profiler, StrictMode, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ZelvoraMyApp, type AppServices } from '../../main';
+import { ZelvoraMyApp, type AppServices } from '../app_root';
 import { NavigatorController, type RouteTable } from '../../platform/navigator';
 import { createNoticeHost } from '../widgets/snackbar_host';
 import { TabLayer } from '../widgets/error_card';

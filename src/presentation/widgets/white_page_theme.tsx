@@ -9,10 +9,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { brandBlue, redColor } from '../../core/constants/colors';
 
-export const whitePageTheme = createTheme({
+let whitePage: Theme | null = null;
+
+/** The white pages' theme, made on first use (no cost at start). */
+export function whitePageTheme(): Theme {
+  whitePage ??= createTheme({
   palette: {
     mode: 'light',
     primary: { main: brandBlue, contrastText: '#FFFFFF' },
@@ -24,10 +28,12 @@ export const whitePageTheme = createTheme({
   components: {
     MuiButtonBase: { defaultProps: { disableRipple: true } },
   },
-});
+  });
+  return whitePage;
+}
 
 export function WhitePageTheme({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={whitePageTheme}>{children}</ThemeProvider>;
+  return <ThemeProvider theme={whitePageTheme()}>{children}</ThemeProvider>;
 }
 
 /** The full-width blue button of these screens. */
