@@ -29,6 +29,8 @@ describe('app foundation in the browser', () => {
     const context = await shared.browser.newContext({ viewport: { width, height } });
     const page = await context.newPage();
     await page.goto(APP_URL);
+    // The live root shows once the start-up has handed over (the page's picture stands in until then).
+    await page.getByTestId('login-page').waitFor();
     const box = (await page.getByTestId('app-root').boundingBox())!;
     expect(box.width).toBe(wanted);
     expect(box.x).toBe((width - wanted) / 2);

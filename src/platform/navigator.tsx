@@ -2,10 +2,9 @@
 // mounted (their state survives while a screen is pushed over them) and only the topmost
 // page and what lies over it are visible. The browser's back gesture pops.
 
-import { Activity, createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { Activity, createContext, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
 import { ChangeNotifier } from './notifier';
-import { useNotifierInTransition } from './use_notifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -363,17 +362,49 @@ function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) 
   );
 }
 
+/**
+ * Follows the stack for its view. A change is drawn at once (in the task that made it), but
+ * the change that replaces the route named `leaveAsTransition` (the start-up's first screen)
+ * is drawn as a transition: its large first draw may be split across frames while the page
+ * already shows a picture of what comes.
+ */
+function useStackDrawing(controller: NavigatorController, drawnTop: { current: RouteEntry | null }, leaveAsTransition?: string): void {
+  const [, setVersion] = useState(0);
+  const subscribe = useCallback(
+    (redraw: () => void) =>
+      controller.addListener(() => {
+        if (leaveAsTransition !== undefined && drawnTop.current?.name === leaveAsTransition) {
+          startTransition(() => setVersion((v) => v + 1));
+        } else redraw();
+      }),
+    [controller, drawnTop, leaveAsTransition],
+  );
+  useSyncExternalStore(subscribe, () => controller.version, () => controller.version);
+}
+
 /** Draws the stack: every route stays mounted; pages below the topmost page are hidden. */
 export function NavigatorView({
   controller,
   history,
   renderError = plainRouteError,
+  leaveAsTransition,
+  onDrawn,
 }: {
   controller: NavigatorController;
   history?: HistoryLike | null;
   renderError?: RouteErrorFallback;
+  /** The route whose replacement is drawn as a transition (see `useStackDrawing`). */
+  leaveAsTransition?: string;
+  /** Called after each draw of the stack, before the browser paints it, with the drawn top route. */
+  onDrawn?: (top: RouteEntry | null) => void;
 }) {
-  useNotifierInTransition(controller);
+  const drawnTop = useRef<RouteEntry | null>(null);
+  useStackDrawing(controller, drawnTop, leaveAsTransition);
+  const drawing = controller.top;
+  useLayoutEffect(() => {
+    drawnTop.current = drawing;
+    onDrawn?.(drawing);
+  });
   useEffect(() => {
     if (!history) return;
     return controller.attachHistory(history);

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ValueNotifier } from './notifier';
 
 /** A subscription that never calls back (a caller that is not listening for now). */
@@ -19,20 +19,3 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>, active = true): 
   return useSyncExternalStore(active ? subscribe : noSubscription, () => notifier.value, () => notifier.value);
 }
 
-/**
- * Redraws the caller after the notifier notifies, as a transition: the redraw may be split
- * across frames (the browser keeps drawing and taking input meanwhile) instead of running in
- * one task. For views whose redraw is large and whose readers follow the notifier's own
- * state, not the drawn one (the route stack).
- */
-export function useNotifierInTransition(notifier: ChangeNotifier): number {
-  const [version, setVersion] = useState(notifier.version);
-  useEffect(() => {
-    const follow = () => startTransition(() => setVersion(notifier.version));
-    const remove = notifier.addListener(follow);
-    // A notification between the first draw and this subscription is not missed.
-    follow();
-    return remove;
-  }, [notifier]);
-  return version;
-}

@@ -1,13 +1,13 @@
 // The root view: the theme and its direction, the system bars, the overlay host, the
 // notices and the named routes, drawn for one set of app services.
 
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 
 import { ProviderModel } from './controller/provider_model';
-import { useNotifier, useNotifierInTransition } from '../platform/use_notifier';
+import { useNotifier } from '../platform/use_notifier';
 import { whitePageRoutes } from './widgets/white_page_bars';
 import { ProviderContext, useProviderSelector } from './controller/provider_hooks';
 import { NoticeHostContext } from './controller/use_app_context';
@@ -15,7 +15,7 @@ import type { NoticeHost } from '../core/utilities/app_context';
 import { AppStartup } from './controller/app_startup';
 import { routeErrorCard } from './widgets/error_card';
 import { Themes, systemBarStyle } from '../core/constants/themes';
-import { NavigatorController, NavigatorView, type HistoryLike } from '../platform/navigator';
+import { NavigatorController, NavigatorView, type HistoryLike, type RouteEntry } from '../platform/navigator';
 import { routeTable, INITIAL_ROUTE } from './routes';
 import { applyDocumentLanguage } from '../platform/document_language';
 import { LoadingOverlayHost } from './widgets/loading_overlay_host';
@@ -111,24 +111,19 @@ function SystemBars({ dark, navigator }: { dark: boolean; navigator: NavigatorCo
 /** How long the page's login picture may stand in for a start-up that has not handed over yet. */
 export const BOOT_PICTURE_LIMIT_MS = 3000;
 
-/**
- * Takes the screen over from the page's login picture as soon as the start-up gate has
- * handed over (in the commit that draws the next screen, before it is painted), or after
- * `BOOT_PICTURE_LIMIT_MS` if the gate is still up then (its logo shows).
- */
-function BootPictureTakeover({ navigator }: { navigator: NavigatorController }) {
-  // In step with the route stack's own drawing, so the picture goes in the commit that draws the next screen.
-  useNotifierInTransition(navigator);
-  const handedOver = navigator.top !== null && navigator.top.name !== INITIAL_ROUTE;
-  useLayoutEffect(() => {
-    if (handedOver) takeOverBootPicture();
-  }, [handedOver]);
+/** Takes the screen over from the page's login picture if the start-up has not handed over in time (its logo shows). */
+function BootPictureLimit() {
   useEffect(() => {
     if (!bootPictureShown()) return;
     const timer = setTimeout(() => takeOverBootPicture(), BOOT_PICTURE_LIMIT_MS);
     return () => clearTimeout(timer);
   }, []);
   return null;
+}
+
+/** The page's login picture goes in the draw that shows the screen after the start-up gate, before it is painted. */
+function takeOverAfterGate(top: RouteEntry | null): void {
+  if (top !== null && top.name !== INITIAL_ROUTE) takeOverBootPicture();
 }
 
 function AppShell({ services }: { services: AppServices }) {
@@ -151,7 +146,7 @@ function AppShell({ services }: { services: AppServices }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SystemBars dark={dark} navigator={services.navigator} />
-        <BootPictureTakeover navigator={services.navigator} />
+        <BootPictureLimit />
         <div
           dir={direction}
           data-testid="app-root"
@@ -171,7 +166,7 @@ function AppShell({ services }: { services: AppServices }) {
           }}
         >
           <LoadingOverlayHost>
-            <NavigatorView controller={services.navigator} history={services.history} renderError={renderError} />
+            <NavigatorView controller={services.navigator} history={services.history} renderError={renderError} leaveAsTransition={INITIAL_ROUTE} onDrawn={takeOverAfterGate} />
           </LoadingOverlayHost>
           <SnackbarHost host={services.notices} />
         </div>

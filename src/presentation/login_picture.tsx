@@ -11,6 +11,7 @@ export function renderLoginPicture(): string {
   // Its styles carry the app's own style key: the app's style cache adopts them at start
   // (they stay when the picture goes) instead of writing the same rules again.
   const html = renderToString(<ZelvoraMyApp services={services} />, { identifierPrefix: 'boot-' });
-  // The picture only stands in for the screen: tests and tools find the live screen alone.
-  return html.replace(/ data-testid="[^"]*"/g, '');
+  // The picture only stands in for the screen: tests and tools find the live screen and
+  // its routes alone.
+  return html.replace(/ data-(?:testid|route|route-kind)="[^"]*"/g, '');
 }

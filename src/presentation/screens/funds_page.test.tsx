@@ -43,6 +43,20 @@ describe('payment details', () => {
     expect((screen.getByTestId('detail-pd1') as HTMLInputElement).value).toBe('Harbour Bank');
   });
 
+  it('fills the fields with saved details that arrive after the screen opened, until the trader types', async () => {
+    vars.userDetail = detail();
+    vars.dropdownWithdrawItems = ['Bank Transfer', 'USDT (TRC20)'];
+    const { provider } = mountNamedRoutes({ '/f': () => <ZelvoraEditFunds /> }, ['/f'], noticeHostFrom(vi.fn()));
+    fireEvent.click(screen.getByRole('tab', { name: 'Withdraw' }));
+    expect((screen.getByTestId('detail-pd1') as HTMLInputElement).value).toBe('');
+    act(() => provider.updatedynamicPayment({ pd1: 'Harbour Bank', pd5: 'Old', wa2: 'TXold' }));
+    expect((screen.getByTestId('detail-pd1') as HTMLInputElement).value).toBe('Harbour Bank');
+    fireEvent.change(screen.getByTestId('detail-pd5'), { target: { value: 'New branch' } });
+    act(() => provider.updatedynamicPayment({ pd1: 'Other Bank', pd5: 'Other', wa2: 'TXother' }));
+    expect((screen.getByTestId('detail-pd5') as HTMLInputElement).value).toBe('New branch');
+    expect((screen.getByTestId('detail-pd1') as HTMLInputElement).value).toBe('Harbour Bank');
+  });
+
   it('a busy button ignores taps: one code request, one dialog', async () => {
     vars.userDetail = detail();
     vars.dropdownWithdrawItems = ['Skrill'];

@@ -31,8 +31,10 @@ export function ZelvoraEditFunds() {
   const [tab, setTab] = useState<1 | 2>(1);
   // The payment-detail inputs are keyed by field, made from the saved details when the screen
   // opens (or when the first user detail arrives) and kept as typed across detail reloads.
-  const [inputs, setInputs] = useState<Record<string, string> | null>(() => (data ? initialInputs(paymentFields(data), vars.paymentDetails) : null));
-  const filled = useMemo(() => inputs ?? (data ? initialInputs(paymentFields(data), vars.paymentDetails) : {}), [inputs, data]);
+  // Until the trader types, they follow the saved details, which may arrive after the detail.
+  const saved = useProviderSelector(() => vars.paymentDetails);
+  const [inputs, setInputs] = useState<Record<string, string> | null>(null);
+  const filled = useMemo(() => inputs ?? (data ? initialInputs(paymentFields(data), saved) : {}), [inputs, data, saved]);
   const setInput = (key: string, v: string) => setInputs({ ...filled, [key]: v });
 
   const closeRoute = useCloseRoute();
