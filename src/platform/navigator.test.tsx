@@ -78,6 +78,31 @@ describe('navigator stack', () => {
     expect(screen.getByText('count 1')).toBeVisible();
   });
 
+  test('a change the transition rule names is drawn too, and each draw reports its top route', () => {
+    const nav = new NavigatorController(table());
+    void nav.pushNamed('/a');
+    const asked: string[] = [];
+    const drawn: (string | null)[] = [];
+    render(
+      <NavigatorView
+        controller={nav}
+        drawAsTransition={(from, to) => {
+          asked.push(`${from?.name} -> ${to?.name}`);
+          return from?.name === '/a';
+        }}
+        onDrawn={(top) => drawn.push(top?.name ?? null)}
+      />,
+    );
+    act(() => void nav.pushReplacementNamed('/b'));
+    expect(screen.getByText('screen b')).toBeVisible();
+    expect(screen.queryByText('screen a')).toBeNull();
+    act(() => void nav.pushNamed('/c'));
+    expect(screen.getByText('screen c')).toBeVisible();
+    // The rule compares the drawn top with the new one.
+    expect(asked).toEqual(['/a -> /b', '/b -> /c']);
+    expect(drawn).toEqual(['/a', '/b', '/c']);
+  });
+
   test('dialogs leave the page below visible and close on the barrier', () => {
     const nav = new NavigatorController(table());
     void nav.pushNamed('/a');

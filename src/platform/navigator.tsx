@@ -362,22 +362,23 @@ function RouteLayer({ entry, hidden, onBarrier, renderError }: RouteLayerProps) 
   );
 }
 
+/** Whether a change of the top route from `from` to `to` is drawn as a transition. */
+export type TransitionRule = (from: RouteEntry | null, to: RouteEntry | null) => boolean;
+
 /**
- * Follows the stack for its view. A change is drawn at once (in the task that made it), but
- * the change that replaces the route named `leaveAsTransition` (the start-up's first screen)
- * is drawn as a transition: its large first draw may be split across frames while the page
- * already shows a picture of what comes.
+ * Follows the stack for its view. A change is drawn at once (in the task that made it),
+ * except the changes `drawAsTransition` names: they are drawn as a transition, so that a
+ * large first draw may be split across frames (while the page shows a picture of it).
  */
-function useStackDrawing(controller: NavigatorController, drawnTop: { current: RouteEntry | null }, leaveAsTransition?: string): void {
+function useStackDrawing(controller: NavigatorController, drawnTop: { current: RouteEntry | null }, drawAsTransition?: TransitionRule): void {
   const [, setVersion] = useState(0);
   const subscribe = useCallback(
     (redraw: () => void) =>
       controller.addListener(() => {
-        if (leaveAsTransition !== undefined && drawnTop.current?.name === leaveAsTransition) {
-          startTransition(() => setVersion((v) => v + 1));
-        } else redraw();
+        if (drawAsTransition?.(drawnTop.current, controller.top)) startTransition(() => setVersion((v) => v + 1));
+        else redraw();
       }),
-    [controller, drawnTop, leaveAsTransition],
+    [controller, drawnTop, drawAsTransition],
   );
   useSyncExternalStore(subscribe, () => controller.version, () => controller.version);
 }
@@ -387,19 +388,19 @@ export function NavigatorView({
   controller,
   history,
   renderError = plainRouteError,
-  leaveAsTransition,
+  drawAsTransition,
   onDrawn,
 }: {
   controller: NavigatorController;
   history?: HistoryLike | null;
   renderError?: RouteErrorFallback;
-  /** The route whose replacement is drawn as a transition (see `useStackDrawing`). */
-  leaveAsTransition?: string;
+  /** The changes of the top route drawn as a transition (see `useStackDrawing`). */
+  drawAsTransition?: TransitionRule;
   /** Called after each draw of the stack, before the browser paints it, with the drawn top route. */
   onDrawn?: (top: RouteEntry | null) => void;
 }) {
   const drawnTop = useRef<RouteEntry | null>(null);
-  useStackDrawing(controller, drawnTop, leaveAsTransition);
+  useStackDrawing(controller, drawnTop, drawAsTransition);
   const drawing = controller.top;
   useLayoutEffect(() => {
     drawnTop.current = drawing;

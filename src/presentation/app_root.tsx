@@ -15,8 +15,8 @@ import type { NoticeHost } from '../core/utilities/app_context';
 import { AppStartup } from './controller/app_startup';
 import { routeErrorCard } from './widgets/error_card';
 import { Themes, systemBarStyle } from '../core/constants/themes';
-import { NavigatorController, NavigatorView, type HistoryLike, type RouteEntry } from '../platform/navigator';
-import { routeTable, INITIAL_ROUTE } from './routes';
+import { NavigatorController, NavigatorView, type HistoryLike, type RouteEntry, type TransitionRule } from '../platform/navigator';
+import { routeTable, INITIAL_ROUTE, LOGIN_ROUTE } from './routes';
 import { applyDocumentLanguage } from '../platform/document_language';
 import { LoadingOverlayHost } from './widgets/loading_overlay_host';
 import { SnackbarHost, createNoticeHost } from './widgets/snackbar_host';
@@ -121,6 +121,13 @@ function BootPictureLimit() {
   return null;
 }
 
+/**
+ * The start-up gate's hand-over to the login screen is drawn as a transition: the login
+ * screen's first draw is split across frames while the page's picture of it shows.
+ * Every other change is drawn at once.
+ */
+const gateToLogin: TransitionRule = (from, to) => from?.name === INITIAL_ROUTE && to?.name === LOGIN_ROUTE;
+
 /** The page's login picture goes in the draw that shows the screen after the start-up gate, before it is painted. */
 function takeOverAfterGate(top: RouteEntry | null): void {
   if (top !== null && top.name !== INITIAL_ROUTE) takeOverBootPicture();
@@ -166,7 +173,7 @@ function AppShell({ services }: { services: AppServices }) {
           }}
         >
           <LoadingOverlayHost>
-            <NavigatorView controller={services.navigator} history={services.history} renderError={renderError} leaveAsTransition={INITIAL_ROUTE} onDrawn={takeOverAfterGate} />
+            <NavigatorView controller={services.navigator} history={services.history} renderError={renderError} drawAsTransition={gateToLogin} onDrawn={takeOverAfterGate} />
           </LoadingOverlayHost>
           <SnackbarHost host={services.notices} />
         </div>

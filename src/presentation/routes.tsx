@@ -51,6 +51,7 @@ const ZelvoraSettingsDashboard = lazy(() => import('./screens/settings_dashboard
 setVerificationScreen(({ token, email }) => <ZelvoraVerification token={token} email={email} />);
 
 export const INITIAL_ROUTE = '//';
+export const LOGIN_ROUTE = '/';
 
 export const routeTable: RouteTable = {
   '//': () => <ZelvoraLoginCheck />,
