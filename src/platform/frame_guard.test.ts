@@ -41,6 +41,16 @@ test('a foreign frame gets a notice in place of the app, and the caller is told 
   expect(link.getAttribute('rel')).toContain('noopener');
 });
 
+test("a foreign frame over the page's login picture shows the notice, not the picture", () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  document.documentElement.setAttribute('data-boot', 'login');
+  document.body.innerHTML = '<div id="boot-login" inert aria-hidden="true"><form>Log In</form></div><main id="root"><div class="boot"></div></main>';
+  expect(refuseForeignFrame(fakeWindow('foreign'))).toBe(true);
+  expect(document.getElementById('boot-login')).toBeNull();
+  expect(document.documentElement.hasAttribute('data-boot')).toBe(false);
+  expect(document.getElementById('root')!.textContent).toContain(FOREIGN_FRAME_TEXT);
+});
+
 test('a top-level page is left alone', () => {
   expect(refuseForeignFrame(fakeWindow('self'))).toBe(false);
   expect(document.querySelector('#root .boot')).not.toBeNull();

@@ -2,6 +2,8 @@
 // and trades on one tap, so a framing page could trick a tap onto a hidden control. The
 // servers refuse framing by header; this check stands for a server that forgets to.
 
+import { takeOverBootPicture } from './boot_picture';
+
 /** Whether this window is a frame of a page from another origin (an unreadable parent counts). */
 export function framedByForeignSite(win: Window = window): boolean {
   let top: Window | null;
@@ -38,6 +40,8 @@ export function refuseForeignFrame(win: Window = window): boolean {
   link.textContent = 'Open Zelvora';
   notice.appendChild(link);
   root.replaceChildren(notice);
+  // The page's login picture would stand over the notice: the notice is all that shows.
+  takeOverBootPicture(doc);
   console.warn('the app was opened inside a frame of another site and did not start');
   return true;
 }
