@@ -10,6 +10,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './presentation/widgets/accessibility.css';
+import { takeOverBootPicture } from './platform/boot_picture';
 
 async function boot(): Promise<void> {
   await import('react-dom/client');
@@ -19,5 +20,7 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((e: unknown) => {
+  // A script that did not load leaves the logo, not a login screen that cannot be used.
+  takeOverBootPicture();
   console.error('the app did not start:', e);
 });
