@@ -68,3 +68,13 @@ test.each([
   await expect.poll(() => page.locator('#boot-login').count()).toBe(0);
   await context.close();
 });
+
+test("a start whose script does not load leaves the logo, not a login screen that cannot be used", async () => {
+  const { context, page, logs } = await newPhonePage(shared.browser);
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route: Route) => route.abort());
+  await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+  await expect.poll(() => page.locator('#boot-login').count()).toBe(0);
+  await page.locator('#root .boot img').waitFor();
+  expect(logs.some((l) => l.includes('the app did not start'))).toBe(true);
+  await context.close();
+});
