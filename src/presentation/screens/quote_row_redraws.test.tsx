@@ -81,6 +81,25 @@ describe('quote rows and model changes', () => {
   });
 });
 
+describe('the figures a row keeps between ticks', () => {
+  test('a shared map replaced without a redraw reaches the next tick of the row', async () => {
+    renderWatchlistScreen(() => <ZelvoraQuotesPage />, liveModel());
+    await act(async () => {});
+    const row = () => within(screen.getByTestId('quote-row-EURUSD'));
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.08444, o: 1.08452 } }));
+    await vi.waitFor(() => expect(row().getByTestId('quote-bid')).toHaveTextContent('1.08444'));
+    computed().mockClear();
+    // The multiplier and the mark-up change under the row: 3 decimals, a mark-up of 2 points.
+    vars.symbolSpreads = { ...vars.symbolSpreads, EURUSD: { spread: 1000 } };
+    vars.userGroupSpread = { EURUSD: 2 };
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.08444, o: 1.08452 } }));
+    await vi.waitFor(() => expect(row().getByTestId('quote-bid').textContent).toBe('1.084'));
+    expect(row().getByTestId('quote-ask').textContent).toBe('1.087');
+    // The tick was written into the row; the row itself was not drawn again.
+    expect(drawsBySymbol()).toEqual({ EURUSD: 1 });
+  });
+});
+
 describe('quoteRowInputs', () => {
   const ranges = { EURUSD: { low: 1.08, high: 1.09, open: 1.085 } };
   beforeEach(() => {

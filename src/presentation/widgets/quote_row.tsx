@@ -22,9 +22,10 @@ import {
   changeText,
   fixedText,
   multiplierOf,
+  rowBasis,
   rowValues,
-  snapshotPrice,
   spreadText,
+  type RowBasis,
 } from './quote_values';
 
 export const GREY = '#8A8F98';
@@ -167,24 +168,74 @@ interface LiveTexts {
   'quote-ask-under': string;
 }
 
-function liveTexts(ticker: string, index: number, tradable: boolean, tick: Readonly<Record<string, unknown>>, dayRanges: ProviderModel['lowHighForSymbol']) {
-  const v = rowValues({
-    ticker,
-    index,
-    tick,
-    dayRanges,
-    symbolSpreads: vars.symbolSpreads,
-    userGroupSpread: vars.userGroupSpread,
-    catalogueLoaded: Array.isArray(vars.symbolCatalogue),
-  });
+/**
+ * A row's basis (`rowBasis`), worked out again only when one of the shared maps it reads
+ * has been replaced since: a tick then costs a few comparisons instead of the lookups.
+ */
+class BasisKeeper {
+  private _basis: RowBasis | null = null;
+  private _spreads: unknown = null;
+  private _groupSpread: unknown = null;
+  private _bySymbol: unknown = null;
+  private _symbols: unknown = null;
+  private _bids: unknown = null;
+  private _offers: unknown = null;
+  private _lows: unknown = null;
+  private _highs: unknown = null;
+
+  constructor(
+    private readonly _ticker: string,
+    private readonly _index: number,
+  ) {}
+
+  get(): RowBasis {
+    const v = vars;
+    if (
+      this._basis === null ||
+      this._spreads !== v.symbolSpreads ||
+      this._groupSpread !== v.userGroupSpread ||
+      this._bySymbol !== v.staticQuoteBySymbol ||
+      this._symbols !== v.staticSymbol ||
+      this._bids !== v.statica ||
+      this._offers !== v.statico ||
+      this._lows !== v.statilow ||
+      this._highs !== v.statihigh
+    ) {
+      this._spreads = v.symbolSpreads;
+      this._groupSpread = v.userGroupSpread;
+      this._bySymbol = v.staticQuoteBySymbol;
+      this._symbols = v.staticSymbol;
+      this._bids = v.statica;
+      this._offers = v.statico;
+      this._lows = v.statilow;
+      this._highs = v.statihigh;
+      this._basis = rowBasis(this._ticker, this._index, v.symbolSpreads, v.userGroupSpread);
+    }
+    return this._basis;
+  }
+}
+
+function liveTexts(basis: RowBasis, ticker: string, index: number, tradable: boolean, tick: Readonly<Record<string, unknown>>, dayRanges: ProviderModel['lowHighForSymbol']) {
+  const v = rowValues(
+    {
+      ticker,
+      index,
+      tick,
+      dayRanges,
+      symbolSpreads: vars.symbolSpreads,
+      userGroupSpread: vars.userGroupSpread,
+      catalogueLoaded: Array.isArray(vars.symbolCatalogue),
+    },
+    basis,
+  );
   const n = v.decimals;
   const texts: LiveTexts = {
     'quote-change': tradable ? changeText(v.change) : '--- ',
     'quote-spread': tradable ? spreadText(v.spread) : ' ---',
     'quote-bid': tradable && v.bid !== null ? v.bid : '---',
-    'quote-bid-under': tradable ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--') : 'L: ---',
+    'quote-bid-under': tradable ? 'L:' + (v.low ?? fixedText(basis.snapshot.low, n) ?? '--') : 'L: ---',
     'quote-ask': tradable && v.ask !== null ? v.ask : '---',
-    'quote-ask-under': tradable ? 'H:' + (v.high ?? fixedText(snapshotPrice(index, ticker, 'high'), n) ?? '--') : 'H:---',
+    'quote-ask-under': tradable ? 'H:' + (v.high ?? fixedText(basis.snapshot.high, n) ?? '--') : 'H:---',
   };
   return { texts, rising: v.change > 0, widen: v.widen };
 }
@@ -270,10 +321,11 @@ function QuoteRowView(props: QuoteRowProps) {
   useLayoutEffect(() => {
     // The elements are found once per draw of the row; a tick only writes into them.
     const elements = liveSlots(rowRef.current);
+    const basis = new BasisKeeper(ticker, index);
     const draw = () => {
       // The day ranges as they are now: a new map reaches the row without a redraw.
       const dayRanges = provider.lowHighForSymbol;
-      const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
+      const live = liveTexts(basis.get(), ticker, index, tradable, ticks.value, dayRanges);
       writeLiveTexts(elements, live.texts, live.rising ? palette.bid : palette.ask);
       applyRangeWidening(dayRanges, symbol, live.widen);
     };
