@@ -220,7 +220,7 @@ export class PositionsPnlCycle {
       vars.marginLevel = 0;
       vars.totalProfit = 0;
       if (vars.trackProfit.length > 0) vars.trackProfit = [];
-    } else if (hasAnyKey(ticks) && vars.userDetail !== null) {
+    } else if (this._hasTicks(ticks) && vars.userDetail !== null) {
       const data = vars.userDetail.data;
       const balance = decimalOf(equity.Balance);
       if (balance !== null && isJsonMap(data)) {
@@ -238,6 +238,20 @@ export class PositionsPnlCycle {
       this._lastListVersion = vars.positionListVersion.value;
       this._bump();
     }
+  }
+
+  /** The all-ticks map this cycle has seen holding a tick (it only ever grows). */
+  private _ticksSeen: ReadonlyTicks | null = null;
+
+  /**
+   * Whether the all-ticks map holds a tick. The store's map keeps every symbol it ever
+   * published and is never emptied, so once it held one it is not walked again.
+   */
+  private _hasTicks(ticks: ReadonlyTicks): boolean {
+    if (this._ticksSeen === ticks) return true;
+    if (!hasAnyKey(ticks)) return false;
+    this._ticksSeen = ticks;
+    return true;
   }
 
   private _lastEquity: ReadonlyJsonMap | null = null;
