@@ -257,9 +257,10 @@ export class TickEngine {
   private _frameMissed(): void {
     this._frameFallback = null;
     if (this._frame === null) return;
-    const waited = this._timers.now() - this._frameAskedAt;
-    if (waited < FRAME_FALLBACK_MS) {
-      this._frameFallback = this._timers.setTimeout(this._onFrameMissed, FRAME_FALLBACK_MS - waited);
+    // Less than a millisecond left counts as over (the clock's fractions never add up exactly).
+    const rest = FRAME_FALLBACK_MS - (this._timers.now() - this._frameAskedAt);
+    if (rest >= 1) {
+      this._frameFallback = this._timers.setTimeout(this._onFrameMissed, rest);
       return;
     }
     this._cancelFrame();
