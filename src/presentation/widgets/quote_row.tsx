@@ -1,6 +1,7 @@
 // One live quote row of the quotes screen. Each row listens to its own symbol's tick only,
 // and a tick rewrites that row's price texts in place, nothing else; the day-range widening
-// is written back after the texts, never while drawing.
+// is written back after the texts, never while drawing. A row kept beyond the screen's
+// edges writes its texts once it comes on screen, not per tick.
 
 import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -278,6 +279,41 @@ function writeLiveTexts(slots: readonly LiveSlot[], texts: LiveTexts, changeColo
   }
 }
 
+// --- rows off screen ------------------------------------------------------------------
+
+/**
+ * Tells rows whether they are on screen. The list keeps a few rows beyond the screen's
+ * edges (for smooth scrolling); their ticks change nothing anybody sees, so such a row
+ * only notes that it is behind and writes its latest texts once it comes on screen. One
+ * observer serves every row; without one (no browser support) every row counts as shown.
+ */
+const screenWatchers = new WeakMap<Element, (onScreen: boolean) => void>();
+let screenObserver: IntersectionObserver | null | undefined;
+
+function watchOnScreen(el: Element, onChange: (onScreen: boolean) => void): () => void {
+  if (screenObserver === undefined) {
+    screenObserver =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            for (const entry of entries) screenWatchers.get(entry.target)?.(entry.isIntersecting);
+          })
+        : null;
+  }
+  const observer = screenObserver;
+  if (!observer) return () => {};
+  screenWatchers.set(el, onChange);
+  observer.observe(el);
+  return () => {
+    observer.unobserve(el);
+    if (screenWatchers.get(el) === onChange) screenWatchers.delete(el);
+  };
+}
+
+/** Tests: the next row watches the screen with a newly made observer. */
+export function resetScreenWatchForTest(): void {
+  screenObserver = undefined;
+}
+
 function ActionBtn({ color, label, onTap, children, testId, outlined }: { color: string; label: string; onTap: () => void; children: ReactNode; testId: string; outlined?: boolean }) {
   return (
     <ButtonBase
@@ -316,11 +352,13 @@ function QuoteRowView(props: QuoteRowProps) {
   const palette = quotePalette(dark);
 
   // The live texts are written straight into the row's elements, on every draw of the row
-  // and on each tick of its symbol while its tab shows: a tick changes a few texts and
-  // never redraws the row. Day-range widening is written back after the texts.
+  // and on each tick of its symbol while its tab shows and the row is on screen: a tick
+  // changes a few texts and never redraws the row. Day-range widening is written back
+  // after the texts.
   useLayoutEffect(() => {
     // The elements are found once per draw of the row; a tick only writes into them.
-    const elements = liveSlots(rowRef.current);
+    const row = rowRef.current;
+    const elements = liveSlots(row);
     const basis = new BasisKeeper(ticker, index);
     const draw = () => {
       // The day ranges as they are now: a new map reaches the row without a redraw.
@@ -330,7 +368,26 @@ function QuoteRowView(props: QuoteRowProps) {
       applyRangeWidening(dayRanges, symbol, live.widen);
     };
     draw();
-    return visible ? ticks.addListener(draw) : undefined;
+    if (!visible || !row) return undefined;
+    // Until the observer has looked, the row counts as on screen.
+    let onScreen = true;
+    let behind = false;
+    const onTick = () => {
+      if (onScreen) draw();
+      else behind = true;
+    };
+    const offTicks = ticks.addListener(onTick);
+    const offScreen = watchOnScreen(row, (shown) => {
+      onScreen = shown;
+      if (shown && behind) {
+        behind = false;
+        draw();
+      }
+    });
+    return () => {
+      offTicks();
+      offScreen();
+    };
   });
 
   return (
