@@ -141,9 +141,10 @@ export function quoteRowInputs(ticker: string, index: number, dayRanges: Provide
 const S = {
   priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
   // Fixed-size lines: a new price lays out only its own line (no paint containment, so a
-  // long price is never clipped).
-  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px', height: 22, whiteSpace: 'nowrap', contain: 'size layout style' },
-  under: { display: 'block', fontSize: 11, lineHeight: '16px', height: 16, whiteSpace: 'nowrap', contain: 'size layout style' },
+  // long price is never clipped; no style containment either: it scopes nothing here and
+  // makes every new text cost the browser more).
+  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px', height: 22, whiteSpace: 'nowrap', contain: 'size layout' },
+  under: { display: 'block', fontSize: 11, lineHeight: '16px', height: 16, whiteSpace: 'nowrap', contain: 'size layout' },
   symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
   line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
   spread: { whiteSpace: 'pre' },
