@@ -84,7 +84,7 @@ const soundFigure = v.custom<number | string>((x) => {
 }, 'figure');
 
 /** The price keys of a tick ("a" the bid, "o" the raw ask, and their long names). */
-export const PRICE_KEYS = ['a', 'o', 'bid', 'ask', 'offer'] as const;
+const PRICE_KEYS = ['a', 'o', 'bid', 'ask', 'offer'] as const;
 
 /** A price or a lot: a number (or a text that reads as one) above 0 and below `PRICE_LIMIT`. */
 function isSoundAmount(x: unknown): boolean {
