@@ -8,7 +8,7 @@
 // metrics, over a further stretch of the storm with the page's instruments paused.
 
 import type { Server } from 'node:http';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SYMBOLS } from '../broker/prices';
 import { startDeployServer } from '../scripts/deploy_server.mjs';
 import { BENCH_APP_PORT, BENCH_SYMBOLS, buildPagesOnce, control, type Stage } from './browser_kit';
@@ -44,15 +44,17 @@ export const STORM_PROBE = `
       waiting.length = 0;
       if (!clearing) { clearing = true; after.port2.postMessage(0); }
     };
-    window.requestAnimationFrame = (cb) => nativeFrame((ts) => { enterFrame(ts); cb(ts); });
+    const timedFrame = (cb) => nativeFrame((ts) => { enterFrame(ts); cb(ts); });
+    window.requestAnimationFrame = timedFrame;
     let looping = true;
     const loop = () => { if (!looping) return; st.frames++; requestAnimationFrame(loop); };
     requestAnimationFrame(loop);
     let observer = null;
-    // The instruments themselves (the frame counter, the text observer) cost main-thread
-    // time: they are paused while the page's own share is measured.
-    st.pause = () => { looping = false; if (observer) observer.disconnect(); };
-    st.resume = () => { if (!looping) { looping = true; requestAnimationFrame(loop); } start(); };
+    // The instruments themselves (the frame counter, the text observer, the timing wrapper
+    // of the animation callbacks) cost main-thread time: they are paused while the page's
+    // own share is measured, and the page's own callbacks then go to the browser unwrapped.
+    st.pause = () => { looping = false; if (observer) observer.disconnect(); window.requestAnimationFrame = nativeFrame; };
+    st.resume = () => { window.requestAnimationFrame = timedFrame; if (!looping) { looping = true; requestAnimationFrame(loop); } start(); };
     try {
       new PerformanceObserver((list) => { for (const e of list.getEntries()) st.long.push(e.duration); }).observe({ type: 'longtask' });
     } catch (e) {}
@@ -199,4 +201,56 @@ export async function startNaivePage(stage: Stage): Promise<{ url: string; direc
   const rows = ROW_TICKERS.map((t) => t.split(':').pop()).join(',');
   const hash = new URLSearchParams({ ws: stage.broker.wsUrl, token: aliceToken(stage), rows }).toString();
   return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, directUrl: `http://127.0.0.1:${port}/direct_quotes.html#${hash}`, server };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/**
+ * BENCH_PROFILE=trace: where the page's main thread spent a traced stretch of the storm, as
+ * the self time of each kind of browser event (script, style, layout, paint...) per second.
+ */
+export function printTraceShares(label: string, trace: Buffer, seconds: number): void {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; child: number; dur: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1]!.end <= upTo) {
+      const top = stack.pop()!;
+      self.set(top.name, (self.get(top.name) ?? 0) + top.dur - top.child);
+    }
+  };
+  for (const e of own) {
+    close(e.ts);
+    const parent = stack[stack.length - 1];
+    if (parent) parent.child += e.dur!;
+    stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+  }
+  close(Infinity);
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`  ${label}: main thread ${((total / 1e6 / seconds) * 100).toFixed(1)} % of the traced time`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 18)) console.log(`    ${((us / 1e6 / seconds) * 100).toFixed(2)} % ${name}`);
+}
+
+/** BENCH_PROFILE=trace: traces `seconds` of the storm with the page's instruments paused and prints its shares. */
+export async function traceStorm(stage: Stage, browser: Browser, page: Page, label: string, seconds = 5): Promise<void> {
+  await control(stage, 'socket/storm', { on: true, ...STORM });
+  await new Promise((ok) => setTimeout(ok, 2000));
+  await page.evaluate(() => (window as unknown as { __storm: { pause(): void } }).__storm.pause());
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'cc', 'gpu', 'toplevel'] });
+  await new Promise((ok) => setTimeout(ok, seconds * 1000));
+  const trace = await browser.stopTracing();
+  await page.evaluate(() => (window as unknown as { __storm: { resume(): void } }).__storm.resume());
+  await control(stage, 'socket/storm', { on: false });
+  printTraceShares(label, trace, seconds);
 }

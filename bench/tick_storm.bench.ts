@@ -3,10 +3,11 @@
 // the same storm in the same browser, a page that writes each tick straight into its row's
 // texts as it arrives (the direct-DOM baseline the ratios are taken against) and a naive
 // page that redraws its whole list from React state per message. BENCH_STORM_SECONDS sets
-// the measured time (default 15; the aims speak of 60); BENCH_PROFILE=app prints a profile.
+// the measured time (default 15; the aims speak of 60); BENCH_PROFILE=app prints a profile,
+// BENCH_PROFILE=trace the main thread's time by kind of browser work.
 
 import { launch, logIn, percentile, phonePage, printProfile, startStage, type CpuProfile } from './browser_kit';
-import { MARK, STORM, STORM_PROBE, measureStorm, prepareAccount, startNaivePage, type StormFigures } from './storm_kit';
+import { MARK, STORM, STORM_PROBE, measureStorm, prepareAccount, startNaivePage, traceStorm, type StormFigures } from './storm_kit';
 import { info, report } from './report';
 
 const SECONDS = Number(process.env.BENCH_STORM_SECONDS || 15);
@@ -29,6 +30,9 @@ try {
   await logIn(page);
   await page.getByTestId(`quote-row-${MARK}`).waitFor({ timeout: 30_000 });
   const rows = await page.locator('[data-testid^="quote-row-"]').count();
+  // BENCH_PROFILE=trace prints where the main thread's time goes, by kind of browser work.
+  const tracing = process.env.BENCH_PROFILE === 'trace';
+  if (tracing) await traceStorm(stage, browser, page, 'app');
   // BENCH_PROFILE=app prints where the app's run spent its samples (BENCH_UNMINIFIED=1 keeps the names).
   const profiler = process.env.BENCH_PROFILE === 'app' ? await page.context().newCDPSession(page) : null;
   if (profiler) {
@@ -44,6 +48,7 @@ try {
     await other.addInitScript(STORM_PROBE);
     await other.goto(url);
     await other.getByTestId(`quote-row-${MARK}`).waitFor();
+    if (tracing) await traceStorm(stage, browser, other, url.includes('direct') ? 'direct-DOM page' : 'React-state page');
     const figures = await measureStorm(stage, other, SECONDS);
     await other.context().close();
     return figures;

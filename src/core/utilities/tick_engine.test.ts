@@ -214,11 +214,33 @@ describe('publication in step with the display', () => {
     expect(eur).toHaveBeenCalledTimes(1);
     expect(engine.getTicker('EURUSD').value).toEqual({ a: '1.2' });
     expect(onBatch).toHaveBeenCalledTimes(1);
-    // Nothing pending: no frame is asked for, and no timer is left behind.
+    // Nothing pending: no frame is asked for, and the fallback timer lapses on its own.
     expect(frames.waitingCount).toBe(0);
+    timers.advance(FRAME_FALLBACK_MS);
     expect(timers.pendingCount).toBe(0);
     frames.draw(1017);
     expect(onBatch).toHaveBeenCalledTimes(1);
+  });
+
+  test('steady frames share one fallback timer; frames that stop coming are still caught in time', () => {
+    const { timers, frames, engine, onBatch } = drawnSetup();
+    const made = vi.spyOn(timers, 'setTimeout');
+    // Two seconds of ticks, each drawn by the next frame.
+    for (let i = 0; i < 120; i++) {
+      engine.updateTick({ EURUSD: { a: String(i) } });
+      timers.advance(1000 / 60);
+      frames.draw(timers.now());
+    }
+    expect(onBatch).toHaveBeenCalledTimes(120);
+    // About one fallback timer per fallback time (its re-arming included), not one per frame.
+    expect(made.mock.calls.length).toBeLessThan(2 * (2000 / FRAME_FALLBACK_MS));
+    // The frames stop: the tick is published by the timer within the fallback time and a period.
+    engine.updateTick({ EURUSD: { a: 'last' } });
+    timers.advance(FRAME_FALLBACK_MS - 1);
+    expect(onBatch).toHaveBeenCalledTimes(120);
+    timers.advance(1 + TICK_BATCH_MS);
+    expect(onBatch).toHaveBeenCalledTimes(121);
+    expect(engine.getTicker('EURUSD').value).toEqual({ a: 'last' });
   });
 
   test.each([

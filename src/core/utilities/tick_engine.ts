@@ -99,8 +99,9 @@ export class TickEngine {
   private readonly _pendingTicks = new Map<string, ReadonlyTick>();
   /** The interval of the timer path (hidden page, or no frames). */
   private _batchTimer: TimerHandle | null = null;
-  /** The requested frame of the frame path, and its fallback timer. */
+  /** The requested frame of the frame path, when it was asked for, and its fallback timer. */
   private _frame: unknown = null;
+  private _frameAskedAt = 0;
   private _frameFallback: TimerHandle | null = null;
   /** When the last publication happened (the timers' clock, or the frame's time). */
   private _lastPublishedAt = -Infinity;
@@ -218,6 +219,9 @@ export class TickEngine {
   private _requestFrame(): void {
     const frames = this._frames!;
     this._frame = frames.request(this._onFrame);
+    this._frameAskedAt = this._timers.now();
+    // One fallback timer watches the requests: it is not re-made for every frame, but
+    // looks at the outstanding request when it fires (see `_frameMissed`).
     if (this._frameFallback === null) this._frameFallback = this._timers.setTimeout(this._onFrameMissed, FRAME_FALLBACK_MS);
   }
 
@@ -236,8 +240,6 @@ export class TickEngine {
 
   private _frameStep(frameTime: number): void {
     this._frame = null;
-    if (this._frameFallback !== null) this._timers.clearTimeout(this._frameFallback);
-    this._frameFallback = null;
     if (!this._running || this._pendingTicks.size === 0) return;
     // A display faster than 60 frames a second: this frame is too close to the last publication.
     if (frameTime - this._lastPublishedAt < TICK_BATCH_MS) {
@@ -247,9 +249,20 @@ export class TickEngine {
     this._publish(frameTime);
   }
 
-  /** The requested frame did not come (the page stopped drawing): the timer takes over. */
+  /**
+   * The fallback timer fired. No frame outstanding: it lapses. A frame asked for less than
+   * `FRAME_FALLBACK_MS` ago: it waits for the rest of that time. A frame asked for longer
+   * ago has not come (the page stopped drawing): the timer takes over.
+   */
   private _frameMissed(): void {
     this._frameFallback = null;
+    if (this._frame === null) return;
+    // Less than a millisecond left counts as over (the clock's fractions never add up exactly).
+    const rest = FRAME_FALLBACK_MS - (this._timers.now() - this._frameAskedAt);
+    if (rest >= 1) {
+      this._frameFallback = this._timers.setTimeout(this._onFrameMissed, rest);
+      return;
+    }
     this._cancelFrame();
     if (this._running && this._batchTimer === null && this._pendingTicks.size > 0) {
       this._batchTimer = this._timers.setInterval(this._step, TICK_BATCH_MS);

@@ -76,14 +76,6 @@ function numberIn(value: unknown): number | null {
   return parseStrictNumber(value);
 }
 
-const soundPrice = v.custom<number | string>((x) => {
-  const n = numberIn(x);
-  return n !== null && n > 0 && n < PRICE_LIMIT;
-}, 'price');
-const soundLot = v.custom<number | string>((x) => {
-  const n = numberIn(x);
-  return n !== null && n > 0 && n < PRICE_LIMIT;
-}, 'lot');
 // An empty text stands for a figure the server left out.
 const soundFigure = v.custom<number | string>((x) => {
   if (x === '') return true;
@@ -94,22 +86,28 @@ const soundFigure = v.custom<number | string>((x) => {
 /** The price keys of a tick ("a" the bid, "o" the raw ask, and their long names). */
 const PRICE_KEYS = ['a', 'o', 'bid', 'ask', 'offer'] as const;
 
-/** One symbol's tick: every price and the lot, when present, are sound; other keys pass as they came. */
-export const SoundTick = v.looseObject({
-  a: v.optional(soundPrice),
-  o: v.optional(soundPrice),
-  bid: v.optional(soundPrice),
-  ask: v.optional(soundPrice),
-  offer: v.optional(soundPrice),
-  lot: v.optional(soundLot),
-});
-export type SoundTick = v.InferOutput<typeof SoundTick>;
+/** A price or a lot: a number (or a text that reads as one) above 0 and below `PRICE_LIMIT`. */
+function isSoundAmount(x: unknown): boolean {
+  // Most ticks carry plain numbers: compared as they are (NaN and the infinities fail).
+  if (typeof x === 'number') return x > 0 && x < PRICE_LIMIT;
+  const n = numberIn(x);
+  return n !== null && n > 0 && n < PRICE_LIMIT;
+}
 
-/** A "tick" frame: a map from the symbol key to its tick. */
-export const TickFrame = v.object({
-  type: v.literal('tick'),
-  data: v.pipe(v.record(v.string(), v.unknown()), v.check((d: Record<string, unknown>) => isJsonMap(d))),
-});
+/**
+ * What is unsound in one symbol's tick: "price" when a price key holds a value that is not
+ * a sound price (the price keys are checked first), "lot" when the lot is not, null when
+ * every price and the lot present are sound. Other keys pass as they came. Checked by hand
+ * rather than by a schema: it runs for every tick of every frame.
+ */
+export function tickIssue(tick: JsonMap): 'price' | 'lot' | null {
+  for (let i = 0; i < PRICE_KEYS.length; i++) {
+    const x = tick[PRICE_KEYS[i]!];
+    if (x !== undefined && !isSoundAmount(x)) return 'price';
+  }
+  const lot = tick.lot;
+  return lot !== undefined && !isSoundAmount(lot) ? 'lot' : null;
+}
 
 /** The figures of an "equity" frame; "liveprofit" and "UserAssets" are read after it. */
 export const EquityFrame = v.object({
@@ -140,23 +138,26 @@ export function resetDroppedValueLogForTest(): void {
   loggedKinds.clear();
 }
 
-function kindOfTickIssue(issues: readonly v.BaseIssue<unknown>[]): string {
-  const key = issues[0]?.path?.[0]?.key;
-  return (PRICE_KEYS as readonly unknown[]).includes(key) ? 'price' : 'lot';
+/** Keys that never name a symbol: a frame's entry under one of them is left out. */
+function isSymbolKey(key: string): boolean {
+  return key !== '__proto__' && key !== 'prototype' && key !== 'constructor';
 }
 
-/** The frame's ticks without those that carry an unsound price or lot (the same map when none does). */
-function soundTicks(data: Readonly<Record<string, unknown>>): JsonMap {
+/**
+ * The frame's ticks without those that carry an unsound price or lot (the same map when
+ * none does). An entry that is not a map passes: the tick store skips it.
+ */
+export function soundTicks(data: Readonly<Record<string, unknown>>): JsonMap {
   let out: JsonMap | null = null;
   for (const symbol in data) {
     if (!Object.prototype.hasOwnProperty.call(data, symbol)) continue;
     const tick = data[symbol];
-    if (!isJsonMap(tick) || v.is(SoundTick, tick)) {
+    const issue = isSymbolKey(symbol) ? (isJsonMap(tick) ? tickIssue(tick) : null) : 'key';
+    if (issue === null) {
       if (out) out[symbol] = tick;
       continue;
     }
-    const result = v.safeParse(SoundTick, tick);
-    dropped(result.success ? 'price' : kindOfTickIssue(result.issues), 'tick');
+    if (issue !== 'key') dropped(issue, 'tick');
     if (!out) {
       out = {};
       for (const earlier in data) {
@@ -166,6 +167,11 @@ function soundTicks(data: Readonly<Record<string, unknown>>): JsonMap {
     }
   }
   return out ?? (data as JsonMap);
+}
+
+function hasAnyKey(map: object): boolean {
+  for (const _ in map) return true;
+  return false;
 }
 
 /** Whether every value of a decoded "liveprofit" map is a sound figure. */
@@ -262,12 +268,10 @@ export function dispatchFeedMessage(data: unknown, env: FeedDispatchEnv): Dispat
       return 'good';
     }
     case 'tick': {
-      mapField(message, 'data', 'tick');
-      const frame = v.parse(TickFrame, message);
-      const ticks = soundTicks(frame.data);
+      const ticks = soundTicks(mapField(message, 'data', 'tick'));
       env.claimHomeContext();
       env.stampLastMessage();
-      if (Object.keys(ticks).length > 0) env.updateTick(ticks);
+      if (hasAnyKey(ticks)) env.updateTick(ticks);
       return 'good';
     }
     case 'equity': {

@@ -92,6 +92,28 @@ beforeEach(() => {
 });
 
 describe('profit-and-loss cycle', () => {
+  test('a batch without a tick the positions read asks nothing; one with a new tick of theirs does', async () => {
+    const h = firstRequestSent();
+    h.calls[0]!.resolve(result([['1', 5]]));
+    await settle();
+    h.advance(500);
+    const eur = h.ticks.allTicksNotifier.value.EURUSD;
+    // Other symbols ticked; the positions' EURUSD tick is the very one already priced.
+    h.ticks.allTicksNotifier.value = { EURUSD: eur!, XAUUSD: { a: '2000', o: '2000.5' } };
+    h.ticks.allTicksNotifier.value = { EURUSD: eur!, XAUUSD: { a: '2001', o: '2001.5' }, GBPUSD: { a: '1.27' } };
+    expect(h.calls).toHaveLength(1);
+    expect(h.timers.pendingCount).toBe(0);
+    h.tick('1.10');
+    expect(h.calls).toHaveLength(2);
+    // A new list is priced at the next batch even when its ticks did not move.
+    h.calls[1]!.resolve(result([['1', 5]]));
+    await settle();
+    h.advance(500);
+    vars.openPositions = [position('1'), position(2), { ...position(3), symbol: 'C:GBPUSD', formated_symbol: 'GBPUSD' }];
+    h.ticks.allTicksNotifier.value = { ...h.ticks.allTicksNotifier.value };
+    expect(h.calls).toHaveLength(3);
+  });
+
   test('redraws 60 ms apart send one request; after it completes, a redraw 100 ms on sends again', async () => {
     const h = firstRequestSent();
     h.advance(60);

@@ -34,6 +34,7 @@ import { ValueNotifier } from '../../platform/notifier';
 import { formatReal, parseStrictNumber } from '../../core/utilities/number_text';
 import { TickEngine, type ReadonlyJsonMap, type ReadonlyTicks } from '../../core/utilities/tick_engine';
 import { PnLCalculationService, type PnLCalculationRequest, type PnLCalculationResult } from '../../core/utilities/pnl_calculation_service';
+import { pnlReadTickKeys } from '../../core/utilities/pnl_arithmetic';
 import { realTimers, type TimerHandle, type TimerSource } from '../../core/utilities/timer_source';
 import type { ProviderModel } from './provider_model';
 
@@ -159,7 +160,10 @@ export class PositionsPnlCycle {
       if (this._listAccount === null) this._listAccount = String(vars.sessionToken);
       const refresh = () => this.refresh();
       this._unsubscribe = [
-        ticks.allTicksNotifier.addListener(refresh),
+        // A batch that brought none of the ticks the positions read changes no figure.
+        ticks.allTicksNotifier.addListener(() => {
+          if (this._batchMovedPositions(ticks.allTicksNotifier.value)) refresh();
+        }),
         ticks.equityNotifier.addListener(() => {
           this._equityAccount = String(vars.sessionToken);
           refresh();
@@ -220,7 +224,7 @@ export class PositionsPnlCycle {
       vars.marginLevel = 0;
       vars.totalProfit = 0;
       if (vars.trackProfit.length > 0) vars.trackProfit = [];
-    } else if (hasAnyKey(ticks) && vars.userDetail !== null) {
+    } else if (this._hasTicks(ticks) && vars.userDetail !== null) {
       const data = vars.userDetail.data;
       const balance = decimalOf(equity.Balance);
       if (balance !== null && isJsonMap(data)) {
@@ -238,6 +242,50 @@ export class PositionsPnlCycle {
       this._lastListVersion = vars.positionListVersion.value;
       this._bump();
     }
+  }
+
+  /** The tick keys the listed positions read (for that list and configuration) and the ticks last seen under them. */
+  private _read: { positions: unknown; config: unknown; keys: string[]; seen: unknown[] } | null = null;
+
+  /**
+   * Whether the last batch brought a tick that the positions' P&L reads: a tick under one
+   * of their keys that is not the one seen before (every stored tick is a new object). A
+   * new list or configuration counts as moved.
+   */
+  private _batchMovedPositions(ticks: ReadonlyTicks): boolean {
+    const positions = vars.openPositions;
+    if (!positions || positions.length === 0) return true;
+    const config = this._provider?.symbolPNLConfig ?? null;
+    let read = this._read;
+    let moved = false;
+    if (!read || read.positions !== positions || read.config !== config) {
+      read = { positions, config, keys: [...pnlReadTickKeys(positions, config)], seen: [] };
+      this._read = read;
+      moved = true;
+    }
+    const { keys, seen } = read;
+    for (let i = 0; i < keys.length; i++) {
+      const tick = ticks[keys[i]!];
+      if (tick !== seen[i]) {
+        seen[i] = tick;
+        moved = true;
+      }
+    }
+    return moved;
+  }
+
+  /** The all-ticks map this cycle has seen holding a tick (it only ever grows). */
+  private _ticksSeen: ReadonlyTicks | null = null;
+
+  /**
+   * Whether the all-ticks map holds a tick. The store's map keeps every symbol it ever
+   * published and is never emptied, so once it held one it is not walked again.
+   */
+  private _hasTicks(ticks: ReadonlyTicks): boolean {
+    if (this._ticksSeen === ticks) return true;
+    if (!hasAnyKey(ticks)) return false;
+    this._ticksSeen = ticks;
+    return true;
   }
 
   private _lastEquity: ReadonlyJsonMap | null = null;

@@ -5,7 +5,7 @@ import { withMemoryStores } from '../controller/testing/session_test_kit';
 import { ProviderModel } from '../controller/provider_model';
 import { prepareQuotesScreen, renderWatchlistScreen } from './testing/watchlist_harness';
 import { ZelvoraQuotesPage } from './quotes_page';
-import { quoteRowInputs } from '../widgets/quote_row';
+import { quoteRowInputs, resetScreenWatchForTest } from '../widgets/quote_row';
 import * as values from '../widgets/quote_values';
 
 // Each draw of a row (and each tick it writes) computes its figures once: counting the
@@ -78,6 +78,81 @@ describe('quote rows and model changes', () => {
     await vi.waitFor(() => expect(within(row).getByTestId('quote-bid')).toHaveTextContent('1.09510'));
     expect(within(row).getByText('H:1.09510')).toBeInTheDocument();
     expect((fresh.EURUSD as { high: number }).high).toBe(1.0951);
+  });
+});
+
+describe('the figures a row keeps between ticks', () => {
+  test('a shared map replaced without a redraw reaches the next tick of the row', async () => {
+    renderWatchlistScreen(() => <ZelvoraQuotesPage />, liveModel());
+    await act(async () => {});
+    const row = () => within(screen.getByTestId('quote-row-EURUSD'));
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.08444, o: 1.08452 } }));
+    await vi.waitFor(() => expect(row().getByTestId('quote-bid')).toHaveTextContent('1.08444'));
+    computed().mockClear();
+    // The multiplier and the mark-up change under the row: 3 decimals, a mark-up of 2 points.
+    vars.symbolSpreads = { ...vars.symbolSpreads, EURUSD: { spread: 1000 } };
+    vars.userGroupSpread = { EURUSD: 2 };
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.08444, o: 1.08452 } }));
+    await vi.waitFor(() => expect(row().getByTestId('quote-bid').textContent).toBe('1.084'));
+    expect(row().getByTestId('quote-ask').textContent).toBe('1.087');
+    // The tick was written into the row; the row itself was not drawn again.
+    expect(drawsBySymbol()).toEqual({ EURUSD: 1 });
+  });
+});
+
+/** The browser's intersection observer, driven by the test: it says which rows are on screen. */
+class FakeScreen {
+  static current: FakeScreen | null = null;
+  readonly watched = new Set<Element>();
+  constructor(private readonly report: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+    FakeScreen.current = this;
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  show(testId: string, onScreen: boolean) {
+    const el = screen.getByTestId(testId);
+    expect(this.watched.has(el)).toBe(true);
+    act(() => this.report([{ target: el, isIntersecting: onScreen }]));
+  }
+}
+
+describe('rows beyond the screen', () => {
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeScreen);
+    resetScreenWatchForTest();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetScreenWatchForTest();
+  });
+
+  test('a row off screen writes nothing per tick and shows the latest price once on screen; the others go on', async () => {
+    renderWatchlistScreen(() => <ZelvoraQuotesPage />, liveModel());
+    await act(async () => {});
+    const bid = (s: string) => within(screen.getByTestId('quote-row-' + s)).getByTestId('quote-bid');
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0844, o: 1.08452 }, XAUUSD: { a: 2350.5, o: 2351 } }));
+    await vi.waitFor(() => expect(bid('EURUSD').textContent).toBe('1.08440'));
+    const io = FakeScreen.current!;
+    io.show('quote-row-EURUSD', false);
+    computed().mockClear();
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0851, o: 1.08522 }, XAUUSD: { a: 2352.5, o: 2353 } }));
+    await vi.waitFor(() => expect(bid('XAUUSD').textContent).toBe('2352.50'));
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0852, o: 1.08532 } }));
+    await act(() => new Promise((ok) => setTimeout(ok, 40)));
+    expect(bid('EURUSD').textContent).toBe('1.08440');
+    expect(drawsBySymbol()).toEqual({ XAUUSD: 1 });
+    // On screen again: the latest tick at once, without waiting for the next one.
+    io.show('quote-row-EURUSD', true);
+    expect(bid('EURUSD').textContent).toBe('1.08520');
+    act(() => TickEngine.instance.updateTick({ EURUSD: { a: 1.0853, o: 1.08542 } }));
+    await vi.waitFor(() => expect(bid('EURUSD').textContent).toBe('1.08530'));
   });
 });
 

@@ -85,8 +85,9 @@ export async function writeSnapshotIfDue(provider: ProviderModel): Promise<boole
 /** Watches the model and the ticks while the screen exists and writes the snapshot when it is due. */
 function useSnapshotWriter(provider: ProviderModel): void {
   useEffect(() => {
+    // Due once per login: every later batch costs only this test.
     const check = () => {
-      void writeSnapshotIfDue(provider);
+      if (vars.quotesFirstLoad) void writeSnapshotIfDue(provider);
     };
     const offModel = provider.addListener(check);
     const offTicks = TickEngine.instance.allTicksNotifier.addListener(check);

@@ -1,6 +1,7 @@
 // One live quote row of the quotes screen. Each row listens to its own symbol's tick only,
 // and a tick rewrites that row's price texts in place, nothing else; the day-range widening
-// is written back after the texts, never while drawing.
+// is written back after the texts, never while drawing. A row kept beyond the screen's
+// edges writes its texts once it comes on screen, not per tick.
 
 import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -22,9 +23,10 @@ import {
   changeText,
   fixedText,
   multiplierOf,
+  rowBasis,
   rowValues,
-  snapshotPrice,
   spreadText,
+  type RowBasis,
 } from './quote_values';
 
 export const GREY = '#8A8F98';
@@ -139,9 +141,10 @@ export function quoteRowInputs(ticker: string, index: number, dayRanges: Provide
 const S = {
   priceCol: { textAlign: 'right', fontVariantNumeric: 'tabular-nums' },
   // Fixed-size lines: a new price lays out only its own line (no paint containment, so a
-  // long price is never clipped).
-  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px', height: 22, whiteSpace: 'nowrap', contain: 'size layout style' },
-  under: { display: 'block', fontSize: 11, lineHeight: '16px', height: 16, whiteSpace: 'nowrap', contain: 'size layout style' },
+  // long price is never clipped; no style containment either: it scopes nothing here and
+  // makes every new text cost the browser more).
+  price: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px', height: 22, whiteSpace: 'nowrap', contain: 'size layout' },
+  under: { display: 'block', fontSize: 11, lineHeight: '16px', height: 16, whiteSpace: 'nowrap', contain: 'size layout' },
   symbol: { display: 'block', fontWeight: 600, fontSize: 15, lineHeight: '22px' },
   line: { display: 'flex', alignItems: 'center', fontSize: 11, lineHeight: '16px' },
   spread: { whiteSpace: 'pre' },
@@ -167,24 +170,74 @@ interface LiveTexts {
   'quote-ask-under': string;
 }
 
-function liveTexts(ticker: string, index: number, tradable: boolean, tick: Readonly<Record<string, unknown>>, dayRanges: ProviderModel['lowHighForSymbol']) {
-  const v = rowValues({
-    ticker,
-    index,
-    tick,
-    dayRanges,
-    symbolSpreads: vars.symbolSpreads,
-    userGroupSpread: vars.userGroupSpread,
-    catalogueLoaded: Array.isArray(vars.symbolCatalogue),
-  });
+/**
+ * A row's basis (`rowBasis`), worked out again only when one of the shared maps it reads
+ * has been replaced since: a tick then costs a few comparisons instead of the lookups.
+ */
+class BasisKeeper {
+  private _basis: RowBasis | null = null;
+  private _spreads: unknown = null;
+  private _groupSpread: unknown = null;
+  private _bySymbol: unknown = null;
+  private _symbols: unknown = null;
+  private _bids: unknown = null;
+  private _offers: unknown = null;
+  private _lows: unknown = null;
+  private _highs: unknown = null;
+
+  constructor(
+    private readonly _ticker: string,
+    private readonly _index: number,
+  ) {}
+
+  get(): RowBasis {
+    const v = vars;
+    if (
+      this._basis === null ||
+      this._spreads !== v.symbolSpreads ||
+      this._groupSpread !== v.userGroupSpread ||
+      this._bySymbol !== v.staticQuoteBySymbol ||
+      this._symbols !== v.staticSymbol ||
+      this._bids !== v.statica ||
+      this._offers !== v.statico ||
+      this._lows !== v.statilow ||
+      this._highs !== v.statihigh
+    ) {
+      this._spreads = v.symbolSpreads;
+      this._groupSpread = v.userGroupSpread;
+      this._bySymbol = v.staticQuoteBySymbol;
+      this._symbols = v.staticSymbol;
+      this._bids = v.statica;
+      this._offers = v.statico;
+      this._lows = v.statilow;
+      this._highs = v.statihigh;
+      this._basis = rowBasis(this._ticker, this._index, v.symbolSpreads, v.userGroupSpread);
+    }
+    return this._basis;
+  }
+}
+
+function liveTexts(basis: RowBasis, ticker: string, index: number, tradable: boolean, tick: Readonly<Record<string, unknown>>, dayRanges: ProviderModel['lowHighForSymbol']) {
+  const v = rowValues(
+    {
+      ticker,
+      index,
+      tick,
+      dayRanges,
+      symbolSpreads: vars.symbolSpreads,
+      userGroupSpread: vars.userGroupSpread,
+      catalogueLoaded: Array.isArray(vars.symbolCatalogue),
+    },
+    basis,
+  );
   const n = v.decimals;
   const texts: LiveTexts = {
     'quote-change': tradable ? changeText(v.change) : '--- ',
     'quote-spread': tradable ? spreadText(v.spread) : ' ---',
     'quote-bid': tradable && v.bid !== null ? v.bid : '---',
-    'quote-bid-under': tradable ? 'L:' + (v.low ?? fixedText(snapshotPrice(index, ticker, 'low'), n) ?? '--') : 'L: ---',
+    'quote-bid-under': tradable ? 'L:' + (v.low ?? fixedText(basis.snapshot.low, n) ?? '--') : 'L: ---',
     'quote-ask': tradable && v.ask !== null ? v.ask : '---',
-    'quote-ask-under': tradable ? 'H:' + (v.high ?? fixedText(snapshotPrice(index, ticker, 'high'), n) ?? '--') : 'H:---',
+    'quote-ask-under': tradable ? 'H:' + (v.high ?? fixedText(basis.snapshot.high, n) ?? '--') : 'H:---',
   };
   return { texts, rising: v.change > 0, widen: v.widen };
 }
@@ -227,6 +280,41 @@ function writeLiveTexts(slots: readonly LiveSlot[], texts: LiveTexts, changeColo
   }
 }
 
+// --- rows off screen ------------------------------------------------------------------
+
+/**
+ * Tells rows whether they are on screen. The list keeps a few rows beyond the screen's
+ * edges (for smooth scrolling); their ticks change nothing anybody sees, so such a row
+ * only notes that it is behind and writes its latest texts once it comes on screen. One
+ * observer serves every row; without one (no browser support) every row counts as shown.
+ */
+const screenWatchers = new WeakMap<Element, (onScreen: boolean) => void>();
+let screenObserver: IntersectionObserver | null | undefined;
+
+function watchOnScreen(el: Element, onChange: (onScreen: boolean) => void): () => void {
+  if (screenObserver === undefined) {
+    screenObserver =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            for (const entry of entries) screenWatchers.get(entry.target)?.(entry.isIntersecting);
+          })
+        : null;
+  }
+  const observer = screenObserver;
+  if (!observer) return () => {};
+  screenWatchers.set(el, onChange);
+  observer.observe(el);
+  return () => {
+    observer.unobserve(el);
+    if (screenWatchers.get(el) === onChange) screenWatchers.delete(el);
+  };
+}
+
+/** Tests: the next row watches the screen with a newly made observer. */
+export function resetScreenWatchForTest(): void {
+  screenObserver = undefined;
+}
+
 function ActionBtn({ color, label, onTap, children, testId, outlined }: { color: string; label: string; onTap: () => void; children: ReactNode; testId: string; outlined?: boolean }) {
   return (
     <ButtonBase
@@ -265,20 +353,42 @@ function QuoteRowView(props: QuoteRowProps) {
   const palette = quotePalette(dark);
 
   // The live texts are written straight into the row's elements, on every draw of the row
-  // and on each tick of its symbol while its tab shows: a tick changes a few texts and
-  // never redraws the row. Day-range widening is written back after the texts.
+  // and on each tick of its symbol while its tab shows and the row is on screen: a tick
+  // changes a few texts and never redraws the row. Day-range widening is written back
+  // after the texts.
   useLayoutEffect(() => {
     // The elements are found once per draw of the row; a tick only writes into them.
-    const elements = liveSlots(rowRef.current);
+    const row = rowRef.current;
+    const elements = liveSlots(row);
+    const basis = new BasisKeeper(ticker, index);
     const draw = () => {
       // The day ranges as they are now: a new map reaches the row without a redraw.
       const dayRanges = provider.lowHighForSymbol;
-      const live = liveTexts(ticker, index, tradable, ticks.value, dayRanges);
+      const live = liveTexts(basis.get(), ticker, index, tradable, ticks.value, dayRanges);
       writeLiveTexts(elements, live.texts, live.rising ? palette.bid : palette.ask);
       applyRangeWidening(dayRanges, symbol, live.widen);
     };
     draw();
-    return visible ? ticks.addListener(draw) : undefined;
+    if (!visible || !row) return undefined;
+    // Until the observer has looked, the row counts as on screen.
+    let onScreen = true;
+    let behind = false;
+    const onTick = () => {
+      if (onScreen) draw();
+      else behind = true;
+    };
+    const offTicks = ticks.addListener(onTick);
+    const offScreen = watchOnScreen(row, (shown) => {
+      onScreen = shown;
+      if (shown && behind) {
+        behind = false;
+        draw();
+      }
+    });
+    return () => {
+      offTicks();
+      offScreen();
+    };
   });
 
   return (

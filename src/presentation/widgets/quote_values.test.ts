@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
-import { buildSnapshotLists, decimalsOf, roundHalfAway, rowValues, snapshotMap, spreadText, staticSpread, type RowInputs } from './quote_values';
+import { buildSnapshotLists, decimalsOf, roundHalfAway, rowBasis, rowValues, snapshotMap, spreadText, staticSpread, type RowInputs } from './quote_values';
 
 beforeEach(() => resetVariablesForTest());
 
@@ -41,6 +41,20 @@ function inputs(over: Partial<RowInputs> = {}): RowInputs {
 }
 
 describe('row values', () => {
+  test.each<[string, Partial<RowInputs>]>([
+    ['a live tick', { tick: { a: 1.0844, o: 1.08452 } }],
+    ['no tick, a snapshot', { index: 1 }],
+    ['a day range the bid moves past', { tick: { a: 1.0951, o: 1.0953 }, dayRanges: { EURUSD: { low: 1.08, high: 1.09, open: 1.085 } } }],
+    ['no symbol configuration', { tick: { a: 1.0844, o: 1.08452 }, symbolSpreads: null }],
+    ['another symbol', { ticker: 'C:GER40', tick: { a: 18000.5, o: 18001.25 }, symbolSpreads: { GER40: { spread: 10 } }, userGroupSpread: { GER40: 3 } }],
+  ])('with a kept basis the figures are the same (%s)', (_name, over) => {
+    vars.staticSymbol = ['C:EURUSD', 'C:EURUSD'];
+    vars.statica = ['1.08000', '1.08100'];
+    vars.statilow = ['1.07000', '1.07500'];
+    const input = inputs(over);
+    expect(rowValues(input, rowBasis(input.ticker, input.index, input.symbolSpreads, input.userGroupSpread))).toEqual(rowValues(input));
+  });
+
   test('the ask carries the mark-up and the spread counts it in points', () => {
     const v = rowValues(inputs({ tick: { a: 1.0844, o: 1.08452 } }));
     expect(v.decimals).toBe(5);

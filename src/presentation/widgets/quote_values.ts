@@ -106,22 +106,57 @@ export interface RowValues {
   widen: { low?: number; high?: number } | null;
 }
 
-/** The figures of one live quote row. */
-export function rowValues(input: RowInputs): RowValues {
-  const { ticker, index, tick, dayRanges, symbolSpreads, userGroupSpread } = input;
+/**
+ * What a row's figures read besides its tick and its day range: the symbol's decimals,
+ * multiplier and mark-up and the last snapshot's prices for the row. They change only
+ * when one of the shared maps is replaced, so a row works them out once, not per tick.
+ */
+export interface RowBasis {
+  symbol: string;
+  decimals: number;
+  multiplier: number | null;
+  /** The group's mark-up in points (0 while the symbol configuration has not loaded). */
+  markup: number;
+  snapshot: Record<SnapshotField, number | null>;
+}
+
+/** The basis of the row of `ticker` at `index`, read from the shared maps as they are now. */
+export function rowBasis(ticker: string, index: number, symbolSpreads: JsonMap | null, userGroupSpread: JsonMap | null): RowBasis {
   const symbol = bareSymbol(ticker);
-  const n = decimalsOf(symbol, symbolSpreads);
-  const cachedBid = snapshotPrice(index, ticker, 'bid');
-  const cachedOffer = snapshotPrice(index, ticker, 'offer');
-  const hasTick = Object.keys(tick).length > 0;
+  return {
+    symbol,
+    decimals: decimalsOf(symbol, symbolSpreads),
+    multiplier: multiplierOf(symbol, symbolSpreads),
+    markup: symbolSpreads ? markupOf(symbol, userGroupSpread) : 0,
+    snapshot: {
+      bid: snapshotPrice(index, ticker, 'bid'),
+      offer: snapshotPrice(index, ticker, 'offer'),
+      low: snapshotPrice(index, ticker, 'low'),
+      high: snapshotPrice(index, ticker, 'high'),
+    },
+  };
+}
+
+function hasAnyKey(map: object): boolean {
+  for (const _ in map) return true;
+  return false;
+}
+
+/** The figures of one live quote row (`basis`: the row's basis when the caller keeps one). */
+export function rowValues(input: RowInputs, basis: RowBasis = rowBasis(input.ticker, input.index, input.symbolSpreads, input.userGroupSpread)): RowValues {
+  const { tick, dayRanges, symbolSpreads } = input;
+  const { symbol, decimals: n, snapshot } = basis;
+  const cachedBid = snapshot.bid;
+  const cachedOffer = snapshot.offer;
+  const hasTick = hasAnyKey(tick);
   const liveAsk = hasTick ? positivePrice(TickCalculator.getAsk(tick)) : null;
   const liveBid = hasTick ? positivePrice(TickCalculator.getBid(tick)) : null;
   const bid = liveBid ?? cachedBid;
   const spreadAsk = liveAsk ?? cachedBid;
 
   const range = dayRanges && isJsonMap(dayRanges[symbol]) ? (dayRanges[symbol] as JsonMap) : null;
-  const low0 = positivePrice(range?.low) ?? snapshotPrice(index, ticker, 'low');
-  const high0 = positivePrice(range?.high) ?? snapshotPrice(index, ticker, 'high');
+  const low0 = positivePrice(range?.low) ?? snapshot.low;
+  const high0 = positivePrice(range?.high) ?? snapshot.high;
   const open = positivePrice(range?.open);
   const low = liveBid === null || low0 === null ? low0 : Math.min(low0, liveBid);
   const high = liveBid === null || high0 === null ? high0 : Math.max(high0, liveBid);
@@ -134,8 +169,8 @@ export function rowValues(input: RowInputs): RowValues {
     if (moved.low !== undefined || moved.high !== undefined) widen = moved;
   }
 
-  const p = symbolSpreads ? markupOf(symbol, userGroupSpread) : 0;
-  const x = multiplierOf(symbol, symbolSpreads) ?? 0;
+  const p = basis.markup;
+  const x = basis.multiplier ?? 0;
   let spread: number | null = null;
   if (symbolSpreads && input.catalogueLoaded && x !== 0 && spreadAsk !== null && bid !== null) {
     spread = (spreadAsk - bid + p / x) * x;
