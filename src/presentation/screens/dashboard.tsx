@@ -3,7 +3,7 @@
 // notice banner, the network strip and the bottom bar. The running session behind it is
 // the dashboard session controller.
 
-import { memo, startTransition, useEffect, useState, type ComponentType } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
@@ -55,44 +55,55 @@ const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen,
 });
 
 /**
- * How many tabs (in bottom-bar order) have been created besides the shown one. They follow
- * it one per task once it has drawn, so that the dashboard's start is never one long task;
- * a tab the user opens before its turn is created at once.
+ * How far the dashboard's tabs have been created: `shown` once the first frame (the bottom
+ * bar and the page's background) is on screen, the shown tab is drawn; `hidden`, how many
+ * of the other tabs (in bottom-bar order) exist besides. Each step is drawn as a transition
+ * (in parts that leave the browser free between them) once the previous one is on screen,
+ * so that the dashboard's start is never one long task; a tab the user opens before its
+ * turn is created at once.
  */
-function useStaggeredTabs(): number {
-  const [created, setCreated] = useState(0);
+function useStaggeredTabs(): { shown: boolean; hidden: number } {
+  const [step, setStep] = useState(0);
   useEffect(() => {
-    if (created >= DASHBOARD_TABS.length) return;
-    // Each one drawn as a transition, in parts that leave the browser free between them.
-    const timer = setTimeout(() => startTransition(() => setCreated((n) => n + 1)), 0);
+    if (step > DASHBOARD_TABS.length) return;
+    const timer = setTimeout(() => startTransition(() => setStep((n) => n + 1)), 0);
     return () => clearTimeout(timer);
-  }, [created]);
-  return created;
+  }, [step]);
+  return { shown: step > 0, hidden: Math.max(0, step - 1) };
 }
+
+// The bar and the strip redraw only for their own inputs, not for each step of the tabs'
+// creation or a change of the navigation stack.
+const BottomBar = memo(ZelvoraBottomBar);
+const NetworkStrip = memo(NetworkStatusBanner);
 
 export function ZelvoraDashboard() {
   const context = useAppContext();
   const session = useDashboardSession(context);
   const dashIndex = useProviderSelector(() => vars.dashIndex);
   const created = useStaggeredTabs();
+  // The tab shown at the start waits for the first frame; one the user opens is created at once.
+  const [startIndex] = useState(dashIndex);
+  const shownNow = created.shown || dashIndex !== startIndex;
   const dark = useProviderSelector((m) => m.darkTheme);
   const language = useProviderSelector((m) => m.initialLanguage);
   const bannerShown = useProviderSelector(() => vars.notiBool === true);
   const bannerText = useProviderSelector(() => vars.notiData ?? '');
   const bannerKind = useProviderSelector(() => vars.notiType);
+  const onTap = useCallback((i: number) => session.onTabTapped(i), [session]);
 
   return (
     <div data-testid="dashboard" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', isolation: 'isolate', background: dark ? darkThemeBackground : '#FFFFFF' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {DASHBOARD_TABS.map((tab, index) => (
-          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} mounted={index === dashIndex || index < created} />
+          <TabSlot key={tab.name} index={index} name={tab.name} screen={tab.screen} visible={index === dashIndex} mounted={(index === dashIndex && shownNow) || index < created.hidden} />
         ))}
         <NoticeBannerView shown={bannerShown} text={bannerText} kind={bannerKind} />
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 6 }}>
-          <NetworkStatusBanner />
+          <NetworkStrip />
         </div>
       </div>
-      <ZelvoraBottomBar selected={dashIndex} dark={dark} language={language} onTap={(i) => session.onTabTapped(i)} />
+      <BottomBar selected={dashIndex} dark={dark} language={language} onTap={onTap} />
     </div>
   );
 }

@@ -40,6 +40,8 @@ import { useNavigator } from '../../platform/navigator';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { ZelvoraBrokerService } from '../../services/broker_service';
 import { ZelvoraFundService } from '../../services/fund_service';
+import { startOnePerTask } from '../../core/utilities/paced_start';
+import type { TaskSchedule } from '../../core/utilities/next_task';
 import type { AppContext } from '../controller/app_context';
 import { useProviderRead, useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
@@ -74,17 +76,24 @@ const ICONS: Record<MenuIcon, ReactNode> = {
   door: <LogoutOutlined fontSize="small" />,
 };
 
-/** The loads the tab fires once when it is created; nothing waits for them. */
-export function settingsCreationLoads(context: AppContext, dashboard = new ZelvoraDashboardService()): void {
-  void dashboard.copyFollowingList(context);
-  void dashboard.userCopyFollowersList(context);
-  void dashboard.mamFollowingList(context);
-  void dashboard.userMamFollowersList(context);
-  void dashboard.pammFollowingList(context);
-  void dashboard.userPammFollowersList(context);
-  void new ZelvoraBrokerService().referAccounts(context);
-  void new ZelvoraFundService().depositPayout('1', 'in', context);
-  void new ZelvoraFundService().depositPayout('1', 'out', context);
+/**
+ * The loads the tab fires once when it is created, in this order, one per task (none waits
+ * for another; each reports its own failure); nothing waits for them.
+ */
+export function settingsCreationLoads(context: AppContext, dashboard = new ZelvoraDashboardService(), nextTask?: TaskSchedule): void {
+  const loads = [
+    () => dashboard.copyFollowingList(context),
+    () => dashboard.userCopyFollowersList(context),
+    () => dashboard.mamFollowingList(context),
+    () => dashboard.userMamFollowersList(context),
+    () => dashboard.pammFollowingList(context),
+    () => dashboard.userPammFollowersList(context),
+    () => new ZelvoraBrokerService().referAccounts(context),
+    () => new ZelvoraFundService().depositPayout('1', 'in', context),
+    () => new ZelvoraFundService().depositPayout('1', 'out', context),
+  ];
+  // A load that fails is reported as before (its own log line or the rejection logger).
+  void startOnePerTask(loads, { nextTask });
 }
 
 // One set of creation loads per mounted tab instance, however often React runs effects.
