@@ -1,6 +1,6 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { StrictMode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZelvoraDashboard } from './dashboard';
 import { NavigatorController, NavigatorView } from '../../platform/navigator';
@@ -79,6 +79,9 @@ afterEach(() => {
 describe('ZelvoraDashboard', () => {
   it('starts one session under strict mode and ends it with the route', async () => {
     const m = mount();
+    await act(async () => {});
+    // It starts in the task after the first frame.
+    await waitFor(() => expect(m.createLiveFeed).toHaveBeenCalledTimes(1));
     await act(async () => {});
     expect(m.createLiveFeed).toHaveBeenCalledTimes(1);
     expect(m.opened).toEqual(['first']);
