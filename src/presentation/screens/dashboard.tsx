@@ -3,7 +3,7 @@
 // notice banner, the network strip and the bottom bar. The running session behind it is
 // the dashboard session controller.
 
-import { memo, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, lazy, memo, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
 import { useAppContext } from '../controller/use_app_context';
@@ -14,19 +14,50 @@ import { NetworkStatusBanner } from '../widgets/network_status_strip';
 import { ZelvoraBottomBar } from '../widgets/bottom_bar';
 import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
-import { ZelvoraChartPage } from './chart_page';
-import { ZelvoraHistoryPage } from './history_page';
 import { ZelvoraQuotesPage } from './quotes_page';
-import { ZelvoraSettingsPage } from './settings_page';
-import { ZelvoraPositionPage } from './position_page';
+
+/** A tab whose code comes on demand; its slot keeps one tree whether the code was there at once or not. */
+interface LaterTab {
+  Screen: ComponentType;
+  /** Fetches the tab's code ahead of its creation; harmless to call again. */
+  prefetch(): void;
+}
+
+function laterTab(load: () => Promise<Record<string, unknown>>, name: string): LaterTab {
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const fetchCode = () =>
+    (pending ??= load().then(
+      (m) => ({ default: m[name] as ComponentType }),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    ));
+  return {
+    Screen: lazy(fetchCode),
+    prefetch: () => {
+      fetchCode().catch((e: unknown) => console.warn(`${name}: code not fetched ahead:`, e instanceof Error ? e.message : String(e)));
+    },
+  };
+}
+
+// The quotes tab comes with the dashboard's code; the other four tabs' code is fetched once
+// the dashboard's first frame is drawn (they are created after it), so that the login does
+// not wait for it.
+const laterTabs: readonly LaterTab[] = [
+  laterTab(() => import('./chart_page'), 'ZelvoraChartPage'),
+  laterTab(() => import('./position_page'), 'ZelvoraPositionPage'),
+  laterTab(() => import('./history_page'), 'ZelvoraHistoryPage'),
+  laterTab(() => import('./settings_page'), 'ZelvoraSettingsPage'),
+];
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
 export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] = [
   { name: 'ZelvoraQuotesPage', screen: ZelvoraQuotesPage },
-  { name: 'ZelvoraChartPage', screen: ZelvoraChartPage },
-  { name: 'ZelvoraPositionPage', screen: ZelvoraPositionPage },
-  { name: 'ZelvoraHistoryPage', screen: ZelvoraHistoryPage },
-  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
+  { name: 'ZelvoraChartPage', screen: laterTabs[0]!.Screen },
+  { name: 'ZelvoraPositionPage', screen: laterTabs[1]!.Screen },
+  { name: 'ZelvoraHistoryPage', screen: laterTabs[2]!.Screen },
+  { name: 'ZelvoraSettingsPage', screen: laterTabs[3]!.Screen },
 ];
 
 /**
@@ -46,7 +77,10 @@ const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen,
       {mounted && (
         <TabVisibility.Provider value={visible}>
           <TabErrorBoundary name={name}>
-            <Screen />
+            {/* Empty until the tab's code is there (it is fetched ahead, so rarely). */}
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
           </TabErrorBoundary>
         </TabVisibility.Provider>
       )}
@@ -65,6 +99,8 @@ const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen,
 function useStaggeredTabs(): { shown: boolean; hidden: number } {
   const [step, setStep] = useState(0);
   useEffect(() => {
+    // One tab's code per step, two steps before the tab is created.
+    if (step >= 1) laterTabs[step - 1]?.prefetch();
     if (step > DASHBOARD_TABS.length) return;
     const timer = setTimeout(() => startTransition(() => setStep((n) => n + 1)), 0);
     return () => clearTimeout(timer);
