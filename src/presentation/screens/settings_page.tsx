@@ -5,7 +5,7 @@
 import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
 import { LOAD } from '../../core/api_client/account_loads';
 import { legible } from '../widgets/legible_color';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -213,6 +213,14 @@ export function ZelvoraSettingsPage() {
   const detailData = detail?.data ?? null;
   const [themeSelection, setThemeSelection] = useState<[boolean, boolean]>(() => (provider.darkTheme ? [false, true] : [true, false]));
   const instance = useRef({});
+  // The header and the first group are drawn with the tab, each group below them a task
+  // later: the tab is made at the dashboard's start, and not in one long task.
+  const [drawnGroups, setDrawnGroups] = useState(1);
+  useEffect(() => {
+    if (drawnGroups >= 3) return;
+    const timer = setTimeout(() => startTransition(() => setDrawnGroups((n) => n + 1)), 0);
+    return () => clearTimeout(timer);
+  }, [drawnGroups]);
 
   useEffect(() => {
     if (created.has(instance.current)) return;
@@ -280,7 +288,7 @@ export function ZelvoraSettingsPage() {
     </ToggleButtonGroup>
   );
 
-  const groups: Array<1 | 2 | 3> = [1, 2, 3];
+  const groups = ([1, 2, 3] as const).filter((g) => g <= drawnGroups);
   return (
     <Box component="section" aria-label="Settings" data-testid="settings-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: background, color: textColor }}>
       <Box component="header" sx={{ height: '6vh', minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
