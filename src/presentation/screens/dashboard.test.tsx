@@ -15,6 +15,7 @@ import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { selectedTabColor } from '../widgets/bottom_bar';
+import { settingsMenuRows } from './settings_menu';
 
 function quietLoaders(): DashboardLoaders {
   const loaders = serviceLoaders();
@@ -170,6 +171,9 @@ describe('ZelvoraDashboard', () => {
     mount();
     await act(async () => {});
     fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]!);
-    expect(await within(screen.getByTestId('tab-page-4')).findByTestId('settings-page')).toBeInTheDocument();
+    const page = await within(screen.getByTestId('tab-page-4')).findByTestId('settings-page');
+    // Its rows come a few per task, the last one too.
+    expect(await within(page).findByTestId('settings-row-logout')).toBeInTheDocument();
+    expect(page.querySelectorAll('[data-testid^="settings-row-"]')).toHaveLength(settingsMenuRows(vars.userDetail?.data ?? null).length);
   });
 });

@@ -6,6 +6,7 @@
 import { Suspense, lazy, memo, startTransition, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { darkThemeBackground } from '../../core/constants/colors';
 import { vars } from '../../core/constants/variables';
+import { queueNextTask } from '../../core/utilities/next_task';
 import { useAppContext } from '../controller/use_app_context';
 import { TabVisibility } from '../controller/tab_visibility';
 import { useProviderSelector } from '../controller/provider_hooks';
@@ -99,8 +100,9 @@ const TabSlot = memo(function TabSlot({ index, visible, mounted, screen: Screen,
 function useStaggeredTabs(): { shown: boolean; hidden: number } {
   const [step, setStep] = useState(0);
   useEffect(() => {
-    // One tab's code per step, two steps before the tab is created.
-    if (step >= 1) laterTabs[step - 1]?.prefetch();
+    // One tab's code per step, two steps before the tab is created, in a task of its own.
+    const later = step >= 1 ? laterTabs[step - 1] : undefined;
+    if (later) queueNextTask(() => later.prefetch());
     if (step > DASHBOARD_TABS.length) return;
     const timer = setTimeout(() => startTransition(() => setStep((n) => n + 1)), 0);
     return () => clearTimeout(timer);

@@ -201,6 +201,9 @@ function MenuRowView(props: {
   );
 }
 
+/** How many menu rows the tab draws at first, and adds per task after that. */
+const ROWS_PER_STEP = 4;
+
 export function ZelvoraSettingsPage() {
   const context = useAppContext();
   const provider = useProviderRead();
@@ -213,14 +216,6 @@ export function ZelvoraSettingsPage() {
   const detailData = detail?.data ?? null;
   const [themeSelection, setThemeSelection] = useState<[boolean, boolean]>(() => (provider.darkTheme ? [false, true] : [true, false]));
   const instance = useRef({});
-  // The header and the first group are drawn with the tab, each group below them a task
-  // later: the tab is made at the dashboard's start, and not in one long task.
-  const [drawnGroups, setDrawnGroups] = useState(1);
-  useEffect(() => {
-    if (drawnGroups >= 3) return;
-    const timer = setTimeout(() => startTransition(() => setDrawnGroups((n) => n + 1)), 0);
-    return () => clearTimeout(timer);
-  }, [drawnGroups]);
 
   useEffect(() => {
     if (created.has(instance.current)) return;
@@ -232,6 +227,14 @@ export function ZelvoraSettingsPage() {
   const textColor = dark ? '#FFFFFF' : '#000000';
   const header = accountHeader(detailData);
   const rows = settingsMenuRows(detailData);
+  // The header and the first rows are drawn with the tab, the rows below them a few per
+  // task: the tab is made at the dashboard's start, and not in one long task.
+  const [drawnRows, setDrawnRows] = useState(ROWS_PER_STEP);
+  useEffect(() => {
+    if (drawnRows >= rows.length) return;
+    const timer = setTimeout(() => startTransition(() => setDrawnRows((n) => n + ROWS_PER_STEP)), 0);
+    return () => clearTimeout(timer);
+  }, [drawnRows, rows.length]);
   const labelOf = (row: MenuRow) => (row.key === 'Language' ? 'Language' : tr(row.key, language));
 
   const onHeader = () => {
@@ -288,7 +291,8 @@ export function ZelvoraSettingsPage() {
     </ToggleButtonGroup>
   );
 
-  const groups = ([1, 2, 3] as const).filter((g) => g <= drawnGroups);
+  const drawn = rows.slice(0, drawnRows);
+  const groups = ([1, 2, 3] as const).filter((g) => drawn.some((r) => r.group === g));
   return (
     <Box component="section" aria-label="Settings" data-testid="settings-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: background, color: textColor }}>
       <Box component="header" sx={{ height: '6vh', minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -309,7 +313,7 @@ export function ZelvoraSettingsPage() {
           <Box sx={{ height: '1vh' }} />
           <Box sx={{ height: 23, bgcolor: dark ? darkThemeColor : '#F1F1F1' }} />
           <Box component="ul" sx={{ m: 0, p: 0 }}>
-            {rows
+            {drawn
               .filter((r) => r.group === g)
               .map((row) => {
                 const label = labelOf(row);
