@@ -151,20 +151,20 @@ describe('ZelvoraDashboard', () => {
     expect(screen.queryByTestId('quotes-page')).toBeNull();
     expect(await within(screen.getByTestId('tab-page-0')).findByTestId('quotes-page')).toBeInTheDocument();
     // A tab opened before its turn (its code may still be on the way) is created at once.
-    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]!);
-    const settings = await within(screen.getByTestId('tab-page-4')).findByTestId('settings-page');
+    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[2]!);
+    const positions = await within(screen.getByTestId('tab-page-2')).findByTestId('position-page');
     // The rest follow; the tabs made stay the same elements through later redraws.
-    for (const [index, id] of [[2, 'position-page'], [3, 'history-page']] as const) {
+    for (const [index, id] of [[3, 'history-page'], [4, 'settings-page']] as const) {
       expect(await within(screen.getByTestId(`tab-page-${index}`)).findByTestId(id, {}, { timeout: 5000 })).toBeInTheDocument();
     }
     await waitFor(() => expect(screen.getByTestId('tab-page-1').childElementCount).toBeGreaterThan(0));
     await act(async () => m.provider.notifyListeners());
     const tabs = within(screen.getByTestId('bottom-bar')).getAllByRole('tab');
     fireEvent.click(tabs[0]!);
-    fireEvent.click(tabs[4]!);
+    fireEvent.click(tabs[2]!);
     await act(async () => {});
-    expect(screen.getByTestId('settings-page')).toBe(settings);
-    expect(screen.getAllByTestId('settings-page')).toHaveLength(1);
+    expect(screen.getByTestId('position-page')).toBe(positions);
+    expect(screen.getAllByTestId('position-page')).toHaveLength(1);
   });
 
   it('hosts the settings tab', async () => {

@@ -16,6 +16,7 @@ import { ZelvoraBottomBar } from '../widgets/bottom_bar';
 import { NoticeBannerView } from '../widgets/notice_banner_view';
 import { TabErrorBoundary } from '../widgets/tab_error_boundary';
 import { ZelvoraQuotesPage } from './quotes_page';
+import { ZelvoraSettingsPage } from './settings_page';
 
 /** A tab whose code comes on demand; its slot keeps one tree whether the code was there at once or not. */
 interface LaterTab {
@@ -42,14 +43,15 @@ function laterTab(load: () => Promise<Record<string, unknown>>, name: string): L
   };
 }
 
-// The quotes tab comes with the dashboard's code; the other four tabs' code is fetched once
-// the dashboard's first frame is drawn (they are created after it), so that the login does
-// not wait for it.
+// The quotes and the settings tabs come with the dashboard's code (the settings tab starts
+// loads when it is made, which a screen opened over the dashboard right after a tap must
+// find started); the code of the chart, positions and history tabs is fetched once the
+// dashboard's first frame is drawn (they are created after it), so that the login does not
+// wait for it.
 const laterTabs: readonly LaterTab[] = [
   laterTab(() => import('./chart_page'), 'ZelvoraChartPage'),
   laterTab(() => import('./position_page'), 'ZelvoraPositionPage'),
   laterTab(() => import('./history_page'), 'ZelvoraHistoryPage'),
-  laterTab(() => import('./settings_page'), 'ZelvoraSettingsPage'),
 ];
 
 /** The five tabs in bottom-bar order: quotes, chart, positions, history, settings. */
@@ -58,7 +60,7 @@ export const DASHBOARD_TABS: readonly { name: string; screen: ComponentType }[] 
   { name: 'ZelvoraChartPage', screen: laterTabs[0]!.Screen },
   { name: 'ZelvoraPositionPage', screen: laterTabs[1]!.Screen },
   { name: 'ZelvoraHistoryPage', screen: laterTabs[2]!.Screen },
-  { name: 'ZelvoraSettingsPage', screen: laterTabs[3]!.Screen },
+  { name: 'ZelvoraSettingsPage', screen: ZelvoraSettingsPage },
 ];
 
 /**
