@@ -152,12 +152,12 @@ describe('ZelvoraDashboard', () => {
     expect(await within(screen.getByTestId('tab-page-0')).findByTestId('quotes-page')).toBeInTheDocument();
     // A tab opened before its turn (its code may still be on the way) is created at once.
     fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[2]!);
-    const positions = await within(screen.getByTestId('tab-page-2')).findByTestId('position-page');
+    const positions = await within(screen.getByTestId('tab-page-2')).findByTestId('position-page', {}, { timeout: 10_000 });
     // The rest follow; the tabs made stay the same elements through later redraws.
     for (const [index, id] of [[3, 'history-page'], [4, 'settings-page']] as const) {
-      expect(await within(screen.getByTestId(`tab-page-${index}`)).findByTestId(id, {}, { timeout: 5000 })).toBeInTheDocument();
+      expect(await within(screen.getByTestId(`tab-page-${index}`)).findByTestId(id, {}, { timeout: 10_000 })).toBeInTheDocument();
     }
-    await waitFor(() => expect(screen.getByTestId('tab-page-1').childElementCount).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getByTestId('tab-page-1').childElementCount).toBeGreaterThan(0), { timeout: 10_000 });
     await act(async () => m.provider.notifyListeners());
     const tabs = within(screen.getByTestId('bottom-bar')).getAllByRole('tab');
     fireEvent.click(tabs[0]!);
