@@ -122,8 +122,17 @@ let frozenRange: { priceRange: { minValue: number; maxValue: number } | null } |
 // The canvases are drawn at the screen's pixel ratio (sharp on a 3x phone).
 followDevicePixelRatio(window);
 
-function ensureChart(): ISeriesApi<'Candlestick'> {
+/** The candles as loaded and since moved by the ticks: what the chart draws when it is made. */
+let bars: Candle[] = [];
+
+/**
+ * The chart, made the first time its area has a size: a page loaded behind another tab
+ * loads its candles and follows the ticks meanwhile, and draws them once it is shown
+ * (making the chart is the page's heaviest step, and a hidden one has nothing to draw).
+ */
+function ensureChart(): ISeriesApi<'Candlestick'> | null {
   if (chart && series) return series;
+  if (!sized) return null;
   const colors = THEMES[state.theme];
   chart = createChart(el('chart'), {
     autoSize: true,
@@ -139,6 +148,7 @@ function ensureChart(): ISeriesApi<'Candlestick'> {
     borderVisible: false,
     wickUpColor: '#2E7D32',
     wickDownColor: '#D32F2F',
+    priceFormat: { type: 'price', precision: state.digits, minMove: 1 / 10 ** state.digits },
     // The price scale takes in the order lines, so that a stop loss far from the price can be seen and dragged.
     autoscaleInfoProvider: (original: () => { priceRange: { minValue: number; maxValue: number } | null } | null) => {
       // While a line is held the scale stands still.
@@ -150,6 +160,12 @@ function ensureChart(): ISeriesApi<'Candlestick'> {
       return frozenRange;
     },
   });
+  // What came while there was no chart: the candles, the view on the latest, the lines.
+  deferred = [];
+  series.setData(bars.map(toBar));
+  if (bars.length > 0) chart.timeScale().scrollToRealTime();
+  showHeader();
+  drawLines();
   return series;
 }
 
@@ -193,9 +209,10 @@ async function loadCandles(): Promise<void> {
   // A later symbol change or reset has started another load.
   if (load !== state.loads || symbol !== state.symbol) return;
   const list = candlesFromReply(reply);
+  bars = list.slice();
   const s = ensureChart();
   deferred = [];
-  s.setData(list.map(toBar));
+  s?.setData(list.map(toBar));
   state.candles = list.length;
   state.last = list[list.length - 1] ?? null;
   chart?.timeScale().scrollToRealTime();
@@ -207,7 +224,7 @@ async function loadCandles(): Promise<void> {
 function onTick(detail: unknown): void {
   // The app pushes the tick of the chart's symbol; one naming another symbol is dropped.
   const tick = tickPrice(detail, state.symbol);
-  if (!tick || !series || state.candles === 0) return;
+  if (!tick || state.candles === 0) return;
   // A tick without a time of its own belongs to the period the page's clock is in.
   const next = applyTick(state.last, tick.price, tick.time ?? Math.floor(Date.now() / 1000), RESOLUTION);
   if (!next) return;
@@ -215,6 +232,9 @@ function onTick(detail: unknown): void {
   if (!state.last || next.time > state.last.time) state.candles++;
   state.last = next;
   state.ticks++;
+  if (bars.length > 0 && bars[bars.length - 1]!.time === next.time) bars[bars.length - 1] = next;
+  else bars.push(next);
+  if (!series) return;
   if (hidden) {
     // Off screen the candles are kept and drawn once the chart shows again.
     const held = deferred[deferred.length - 1];
@@ -228,6 +248,8 @@ function onTick(detail: unknown): void {
 
 /** While the page has no size (its tab is hidden) ticks only update the candles, not the drawing. */
 let hidden = false;
+/** Whether the chart's area has had a size yet (the chart is made then). */
+let sized = false;
 let deferred: Candle[] = [];
 
 function watchSize(area: HTMLElement): void {
@@ -235,7 +257,12 @@ function watchSize(area: HTMLElement): void {
     const box = entries[entries.length - 1]?.contentRect;
     if (!box) return;
     hidden = box.width === 0 || box.height === 0;
-    if (hidden || !series) return;
+    if (hidden) return;
+    if (!series) {
+      sized = true;
+      ensureChart();
+      return;
+    }
     const bars = deferred;
     deferred = [];
     for (const bar of bars) series.update(toBar(bar));
@@ -494,11 +521,12 @@ win.changeChartSymbol = function (symbol, multiplier) {
   state.digits = digitsOf(multiplier);
   (el('symbol-input') as HTMLInputElement).value = symbol;
   const s = ensureChart();
-  s.applyOptions({ priceFormat: { type: 'price', precision: state.digits, minMove: 1 / 10 ** state.digits } });
+  s?.applyOptions({ priceFormat: { type: 'price', precision: state.digits, minMove: 1 / 10 ** state.digits } });
   if (changed) {
     state.last = null;
     state.candles = 0;
-    s.setData([]);
+    bars = [];
+    s?.setData([]);
     closeEditor();
   }
   showHeader();

@@ -83,6 +83,25 @@ describe('the chart tab', () => {
     await context.close();
   });
 
+  test('a chart page behind another tab loads its candles and follows the ticks, and draws them when first shown', async () => {
+    const { page, context } = await newPhonePage(shared.browser);
+    await login(page, 'alice@zelvora.test', 'Alice#2024');
+    const handle = await page.getByTestId('chart-frame').elementHandle();
+    const frame = (await handle!.contentFrame())!;
+    // Still on the quotes tab: the page has its candles and ticks, but no chart drawn yet.
+    await expect.poll(() => chartState(frame).then((s) => s.candles > 0 && s.ticks > 0), { timeout: 15_000 }).toBe(true);
+    const drawn = () => frame.evaluate(() => (window as unknown as { __chartDrawn: () => { close: number | null; header: string } }).__chartDrawn());
+    expect((await drawn()).close).toBeNull();
+    await page.getByTestId('tab-1').click();
+    // Shown: the latest candle, ticks included, is drawn and in the header.
+    await expect.poll(async () => {
+      const [now, shown] = [await chartState(frame), await drawn()];
+      return shown.close !== null && shown.close === now.last!.close && Number(shown.header) === now.last!.close;
+    }, { timeout: 10_000 }).toBe(true);
+    expect(await frame.evaluate(() => document.querySelectorAll('[data-testid="chart-area"] canvas').length)).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test('ticks with only a bid and a raw ask (no symbol, no time) move the last candle', async () => {
     const { page, context } = await newPhonePage(shared.browser);
     await login(page, 'alice@zelvora.test', 'Alice#2024');

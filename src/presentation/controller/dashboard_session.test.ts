@@ -1,5 +1,5 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ProviderModel } from './provider_model';
 import type { AppContext } from './app_context';
 import type { DashboardLoaders } from './dashboard_loaders';
@@ -62,6 +62,14 @@ function fakeLoaders() {
     resubscribe: vi.fn(() => calls.push('resubscribe')),
   } satisfies DashboardLoaders;
   return { loaders, calls, failing };
+}
+
+/** The warm-up's nine loads, in their order. */
+const WARM_UP = ['getSpread', 'detail', 'getAccountList', 'gettopList', 'getmamList', 'getpammList', 'getOrders', 'getHistory', 'loadStoredSymbols'] as const;
+
+/** A fake loader as the mock it is. */
+function fakeLoad(loaders: DashboardLoaders, name: (typeof WARM_UP)[number]): Mock {
+  return loaders[name] as unknown as Mock;
 }
 
 function fakeFeed() {
@@ -152,7 +160,44 @@ describe('start-up', () => {
     const s = makeSession();
     s.session.start();
     await flush();
+    s.runTasks();
     expect(s.loaders.getHistory).toHaveBeenCalledWith('all', '', '', 1, s.context);
+  });
+
+  it('starts the warm-up loads in order, one per task, none waiting for another to end', async () => {
+    const s = makeSession();
+    // Loads that never end: each next one must start all the same.
+    for (const name of WARM_UP) fakeLoad(s.loaders, name).mockImplementation(() => new Promise<never>(() => {}));
+    s.session.start();
+    await flush();
+    const started = () => WARM_UP.filter((name) => fakeLoad(s.loaders, name).mock.calls.length > 0);
+    const seen: number[] = [started().length];
+    while (s.tasks.length > 0) {
+      s.tasks.shift()!();
+      await flush();
+      seen.push(started().length);
+    }
+    expect(started()).toEqual(WARM_UP);
+    // One more with each task (the P&L configuration's task adds none), never two at once.
+    for (let i = 1; i < seen.length; i++) expect(seen[i]! - seen[i - 1]!).toBeLessThanOrEqual(1);
+    expect(seen[0]).toBe(1);
+    expect(WARM_UP.map((name) => fakeLoad(s.loaders, name).mock.invocationCallOrder[0]!)).toEqual(
+      WARM_UP.map((name) => fakeLoad(s.loaders, name).mock.invocationCallOrder[0]!).sort((a, b) => a - b),
+    );
+  });
+
+  it('starts no further warm-up load once the dashboard is gone, and logs no failure for them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = makeSession();
+    const warm = s.session.warmDashboardData();
+    await flush();
+    s.tasks.shift()!();
+    await flush();
+    s.session.dispose();
+    s.runTasks();
+    await warm;
+    expect(WARM_UP.filter((name) => fakeLoad(s.loaders, name).mock.calls.length > 0)).toEqual(['getSpread', 'detail']);
+    expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('Dashboard warmup failed'))).toEqual([]);
   });
 
   it('logs one line for a warm-up in which loads fail, and the other loads still ran', async () => {
@@ -160,7 +205,10 @@ describe('start-up', () => {
     const s = makeSession();
     s.failing.add('getHistory');
     s.failing.add('loadStoredSymbols');
-    await s.session.warmDashboardData();
+    const warm = s.session.warmDashboardData();
+    await flush();
+    s.runTasks();
+    await warm;
     const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Dashboard warmup failed: '));
     expect(lines).toEqual(['Dashboard warmup failed: Error: getHistory broke']);
     expect(s.calls).toHaveLength(9);

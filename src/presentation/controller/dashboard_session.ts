@@ -19,6 +19,7 @@ import { jsonValueText, type JsonMap } from '../../core/constants/types';
 import { raiseNoticeBanner } from '../../core/utilities/notice_banner';
 import { cancelTimer, queueNextTask, type Cancellable, type TaskSchedule } from '../../core/utilities/next_task';
 import { realTimers, type TimerSource } from '../../core/utilities/timer_source';
+import { LoadNotStarted, startOnePerTask } from '../../core/utilities/paced_start';
 import {
   createOrderRefresher,
   notificationAlertType,
@@ -205,7 +206,11 @@ export class DashboardSession {
     ],
   });
 
-  /** The nine warm-up loads, all at once; the first failure, if any, is logged once. */
+  /**
+   * The nine warm-up loads, in order and none waiting for another, one per task (so that
+   * building their requests is not one long task of the dashboard's start); those the
+   * dashboard's end finds unstarted stay so. The first failure, if any, is logged once.
+   */
   async warmDashboardData(): Promise<void> {
     const { context, loaders } = this;
     const token = vars.sessionToken ?? '';
@@ -221,8 +226,8 @@ export class DashboardSession {
       () => loaders.getHistory(vars.historyFilter, '', '', 1, context),
       () => loaders.loadStoredSymbols(context),
     ];
-    const results = await Promise.allSettled(loads.map((load) => Promise.resolve().then(load)));
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const results = await Promise.allSettled(startOnePerTask(loads, { nextTask: this.nextTask, go: () => this.shown }));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected' && !(r.reason instanceof LoadNotStarted));
     if (failed) console.warn('Dashboard warmup failed: ' + errorText(failed.reason));
   }
 

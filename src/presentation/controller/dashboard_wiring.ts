@@ -11,6 +11,7 @@ import { PositionsPnlCycle } from './positions_pnl_cycle';
 import { OrderNotificationSync } from '../../core/utilities/order_notification_sync';
 import { subscription } from '../../services/watchlist_service';
 import { useNavigator, useRoute } from '../../platform/navigator';
+import { queueNextTask } from '../../core/utilities/next_task';
 
 export function defaultSessionDeps(): DashboardSessionDeps {
   const loaders = serviceLoaders();
@@ -60,11 +61,17 @@ export function useDashboardSession(context: AppContext): DashboardSession {
       session.dispose();
       return;
     }
-    session.start();
+    // The session starts in the task after the dashboard's first frame was committed: that
+    // frame is not held up by the socket, the worker and the first requests.
+    let cancelled = false;
+    queueNextTask(() => {
+      if (!cancelled && !gone()) session.start();
+    });
     const off = navigator.addListener(() => {
       if (gone()) session.dispose();
     });
     return () => {
+      cancelled = true;
       off();
       // A real unmount comes with the route's removal; a development remount keeps it.
       if (gone() || route === null) session.dispose();

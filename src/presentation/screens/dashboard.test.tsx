@@ -1,6 +1,6 @@
 import { noticeHostFrom } from '../widgets/listen_snackbar';
 import { StrictMode } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZelvoraDashboard } from './dashboard';
 import { NavigatorController, NavigatorView } from '../../platform/navigator';
@@ -15,6 +15,7 @@ import { FakeTimers } from '../../core/utilities/testing/fake_timers';
 import { resetVariablesForTest, vars } from '../../core/constants/variables';
 import { FakeAppLifecycle } from '../../platform/lifecycle';
 import { selectedTabColor } from '../widgets/bottom_bar';
+import { settingsMenuRows } from './settings_menu';
 
 function quietLoaders(): DashboardLoaders {
   const loaders = serviceLoaders();
@@ -80,6 +81,9 @@ describe('ZelvoraDashboard', () => {
   it('starts one session under strict mode and ends it with the route', async () => {
     const m = mount();
     await act(async () => {});
+    // It starts in the task after the first frame.
+    await waitFor(() => expect(m.createLiveFeed).toHaveBeenCalledTimes(1));
+    await act(async () => {});
     expect(m.createLiveFeed).toHaveBeenCalledTimes(1);
     expect(m.opened).toEqual(['first']);
     expect(m.loaders.detail).toHaveBeenCalledTimes(1);
@@ -140,10 +144,36 @@ describe('ZelvoraDashboard', () => {
     expect(screen.queryByTestId('notice-banner')).toBeNull();
   });
 
+  it('draws the shown tab after the first frame and creates the others one by one after it, each kept once made', async () => {
+    const m = mount();
+    // The first frame: the bar, and no tab drawn yet.
+    expect(screen.getByTestId('bottom-bar')).toBeInTheDocument();
+    expect(screen.queryByTestId('quotes-page')).toBeNull();
+    expect(await within(screen.getByTestId('tab-page-0')).findByTestId('quotes-page')).toBeInTheDocument();
+    // A tab opened before its turn (its code may still be on the way) is created at once.
+    fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[2]!);
+    const positions = await within(screen.getByTestId('tab-page-2')).findByTestId('position-page', {}, { timeout: 10_000 });
+    // The rest follow; the tabs made stay the same elements through later redraws.
+    for (const [index, id] of [[3, 'history-page'], [4, 'settings-page']] as const) {
+      expect(await within(screen.getByTestId(`tab-page-${index}`)).findByTestId(id, {}, { timeout: 10_000 })).toBeInTheDocument();
+    }
+    await waitFor(() => expect(screen.getByTestId('tab-page-1').childElementCount).toBeGreaterThan(0), { timeout: 10_000 });
+    await act(async () => m.provider.notifyListeners());
+    const tabs = within(screen.getByTestId('bottom-bar')).getAllByRole('tab');
+    fireEvent.click(tabs[0]!);
+    fireEvent.click(tabs[2]!);
+    await act(async () => {});
+    expect(screen.getByTestId('position-page')).toBe(positions);
+    expect(screen.getAllByTestId('position-page')).toHaveLength(1);
+  });
+
   it('hosts the settings tab', async () => {
     mount();
     await act(async () => {});
     fireEvent.click(within(screen.getByTestId('bottom-bar')).getAllByRole('tab')[4]!);
-    expect(within(screen.getByTestId('tab-page-4')).getByTestId('settings-page')).toBeInTheDocument();
+    const page = await within(screen.getByTestId('tab-page-4')).findByTestId('settings-page');
+    // Its rows come a few per task, the last one too.
+    expect(await within(page).findByTestId('settings-row-logout')).toBeInTheDocument();
+    expect(page.querySelectorAll('[data-testid^="settings-row-"]')).toHaveLength(settingsMenuRows(vars.userDetail?.data ?? null).length);
   });
 });

@@ -2,7 +2,7 @@
 // profit-and-loss rules of the account have loaded, the rows of the last stored snapshot.
 // Ticks never redraw this screen: each row listens to its own symbol (quote_row.tsx).
 
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +18,7 @@ import { isTradable, TickEngine } from '../../core/utilities/quote_feed';
 import { getPreferences } from '../../platform/preferences';
 import { SNAPSHOT_MAP_KEY } from '../../services/quote_snapshot';
 import { getWatchListSymbol, readCatalogue } from '../../services/watchlist_service';
-import { useProvider } from '../controller/provider_hooks';
+import { useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
 import type { AppContext } from '../controller/app_context';
 import type { ProviderModel } from '../controller/provider_model';
@@ -241,8 +241,15 @@ export function LiveQuoteList({
 
 export function ZelvoraQuotesPage() {
   const context = useAppContext();
-  const model = useProvider();
-  const dark = model.darkTheme;
+  const model = context.provider;
+  // Only what the screen shows: the other notifications of the start-up (accounts, orders,
+  // history...) leave it alone.
+  const dark = useProviderSelector((m) => m.darkTheme);
+  const lists = useProviderSelector((m) => m.favoriteSymbols);
+  const pnlConfig = useProviderSelector((m) => m.symbolPNLConfig);
+  const listIndex = useProviderSelector((m) => m.symbolCurrentIndex);
+  useProviderSelector((m) => m.lowHighForSymbol);
+  const shownTab = useProviderSelector(() => vars.dashIndex);
   const width = useScreenWidth();
   const scrollRef = useRef<HTMLDivElement>(null);
   useSnapshotWriter(model);
@@ -265,9 +272,10 @@ export function ZelvoraQuotesPage() {
     [context],
   );
 
-  const lists = model.favoriteSymbols;
-  const live = lists.length > 0 && Object.keys(model.symbolPNLConfig).length > 0;
-  const list = lists[model.symbolCurrentIndex] ?? [];
+  // The first live rows are drawn as a transition, in parts that leave the browser free
+  // between them; the stored rows stay until they are on screen.
+  const live = useDeferredValue(lists.length > 0 && Object.keys(pnlConfig).length > 0);
+  const list = lists[listIndex] ?? [];
   const addAction = () => guardInvestor(context, () => void context.navigator.pushNamed('/addWatchListRoute'));
 
   let body;
@@ -275,7 +283,7 @@ export function ZelvoraQuotesPage() {
   else if (list.length === 0) body = <EmptyWatchlist dark={dark} hint="Use the + Icon to add instruments." buttonColor={positionBlueColor} onAdd={addAction} />;
   else
     body =
-      vars.dashIndex === 0 ? (
+      shownTab === 0 ? (
         <LiveQuoteList tickers={list} scrollRef={scrollRef} model={model} dark={dark} width={width} actions={actions} context={context} />
       ) : (
         <Box data-testid="quotes-live-list" />

@@ -5,7 +5,7 @@
 import { LoadRetryLine, RETRY_TEXTS } from '../widgets/load_retry_line';
 import { LOAD } from '../../core/api_client/account_loads';
 import { legible } from '../widgets/legible_color';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,6 +40,8 @@ import { useNavigator } from '../../platform/navigator';
 import { ZelvoraDashboardService } from '../../services/dashboard_service';
 import { ZelvoraBrokerService } from '../../services/broker_service';
 import { ZelvoraFundService } from '../../services/fund_service';
+import { startOnePerTask } from '../../core/utilities/paced_start';
+import type { TaskSchedule } from '../../core/utilities/next_task';
 import type { AppContext } from '../controller/app_context';
 import { useProviderRead, useProviderSelector } from '../controller/provider_hooks';
 import { useAppContext } from '../controller/use_app_context';
@@ -74,17 +76,24 @@ const ICONS: Record<MenuIcon, ReactNode> = {
   door: <LogoutOutlined fontSize="small" />,
 };
 
-/** The loads the tab fires once when it is created; nothing waits for them. */
-export function settingsCreationLoads(context: AppContext, dashboard = new ZelvoraDashboardService()): void {
-  void dashboard.copyFollowingList(context);
-  void dashboard.userCopyFollowersList(context);
-  void dashboard.mamFollowingList(context);
-  void dashboard.userMamFollowersList(context);
-  void dashboard.pammFollowingList(context);
-  void dashboard.userPammFollowersList(context);
-  void new ZelvoraBrokerService().referAccounts(context);
-  void new ZelvoraFundService().depositPayout('1', 'in', context);
-  void new ZelvoraFundService().depositPayout('1', 'out', context);
+/**
+ * The loads the tab fires once when it is created, in this order, one per task (none waits
+ * for another; each reports its own failure); nothing waits for them.
+ */
+export function settingsCreationLoads(context: AppContext, dashboard = new ZelvoraDashboardService(), nextTask?: TaskSchedule): void {
+  const loads = [
+    () => dashboard.copyFollowingList(context),
+    () => dashboard.userCopyFollowersList(context),
+    () => dashboard.mamFollowingList(context),
+    () => dashboard.userMamFollowersList(context),
+    () => dashboard.pammFollowingList(context),
+    () => dashboard.userPammFollowersList(context),
+    () => new ZelvoraBrokerService().referAccounts(context),
+    () => new ZelvoraFundService().depositPayout('1', 'in', context),
+    () => new ZelvoraFundService().depositPayout('1', 'out', context),
+  ];
+  // A load that fails is reported as before (its own log line or the rejection logger).
+  void startOnePerTask(loads, { nextTask });
 }
 
 // One set of creation loads per mounted tab instance, however often React runs effects.
@@ -192,6 +201,9 @@ function MenuRowView(props: {
   );
 }
 
+/** How many menu rows the tab draws at first, and adds per task after that. */
+const ROWS_PER_STEP = 4;
+
 export function ZelvoraSettingsPage() {
   const context = useAppContext();
   const provider = useProviderRead();
@@ -215,6 +227,14 @@ export function ZelvoraSettingsPage() {
   const textColor = dark ? '#FFFFFF' : '#000000';
   const header = accountHeader(detailData);
   const rows = settingsMenuRows(detailData);
+  // The header and the first rows are drawn with the tab, the rows below them a few per
+  // task: the tab is made at the dashboard's start, and not in one long task.
+  const [drawnRows, setDrawnRows] = useState(ROWS_PER_STEP);
+  useEffect(() => {
+    if (drawnRows >= rows.length) return;
+    const timer = setTimeout(() => startTransition(() => setDrawnRows((n) => n + ROWS_PER_STEP)), 0);
+    return () => clearTimeout(timer);
+  }, [drawnRows, rows.length]);
   const labelOf = (row: MenuRow) => (row.key === 'Language' ? 'Language' : tr(row.key, language));
 
   const onHeader = () => {
@@ -271,7 +291,8 @@ export function ZelvoraSettingsPage() {
     </ToggleButtonGroup>
   );
 
-  const groups: Array<1 | 2 | 3> = [1, 2, 3];
+  const drawn = rows.slice(0, drawnRows);
+  const groups = ([1, 2, 3] as const).filter((g) => drawn.some((r) => r.group === g));
   return (
     <Box component="section" aria-label="Settings" data-testid="settings-page" sx={{ height: '100%', overflowY: 'auto', bgcolor: background, color: textColor }}>
       <Box component="header" sx={{ height: '6vh', minHeight: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -292,7 +313,7 @@ export function ZelvoraSettingsPage() {
           <Box sx={{ height: '1vh' }} />
           <Box sx={{ height: 23, bgcolor: dark ? darkThemeColor : '#F1F1F1' }} />
           <Box component="ul" sx={{ m: 0, p: 0 }}>
-            {rows
+            {drawn
               .filter((r) => r.group === g)
               .map((row) => {
                 const label = labelOf(row);
