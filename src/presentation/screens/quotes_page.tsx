@@ -2,7 +2,7 @@
 // profit-and-loss rules of the account have loaded, the rows of the last stored snapshot.
 // Ticks never redraw this screen: each row listens to its own symbol (quote_row.tsx).
 
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -272,9 +272,8 @@ export function ZelvoraQuotesPage() {
     [context],
   );
 
-  // The first live rows are drawn as a transition, in parts that leave the browser free
-  // between them; the stored rows stay until they are on screen.
-  const live = useDeferredValue(lists.length > 0 && Object.keys(pnlConfig).length > 0);
+  // The first live rows are drawn at once: the trader who has just logged in waits for them.
+  const live = lists.length > 0 && Object.keys(pnlConfig).length > 0;
   const list = lists[listIndex] ?? [];
   const addAction = () => guardInvestor(context, () => void context.navigator.pushNamed('/addWatchListRoute'));
 
