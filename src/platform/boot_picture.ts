@@ -6,6 +6,7 @@
 // takes no input: the app takes the screen over once its own first screen is drawn. The
 // page's pieces are written by the build (scripts/page_boot.mjs).
 
+/** The element holding the picture: the same id the build gives it (scripts/page_boot.mjs). */
 export const BOOT_PICTURE_ID = 'boot-login';
 const BOOT_ATTRIBUTE = 'data-boot';
 
