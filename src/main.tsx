@@ -17,6 +17,7 @@ import type { TestHooksWindow, ZelvoraTestHooks } from './platform/test_hooks';
 import { ApiService } from './core/api_client/api_service';
 import { LoadingOverlayConfig } from './core/utilities/app_loader';
 import { vars } from './core/constants/variables';
+import { queueNextTask } from './core/utilities/next_task';
 import { errorText } from './platform/error_text';
 import { ZelvoraDashboardService } from './services/dashboard_service';
 import { ZelvoraPositionService } from './services/position_service';
@@ -139,7 +140,7 @@ export function main(): void {
   setCurrentLanguageSource(() => services.provider.initialLanguage);
   followLanguageTexts(services.provider);
   if (import.meta.env.VITE_TEST_HOOKS === 'true') exposeTestHooks(services);
-  setTimeout(() => drawApp(services), 0);
+  queueNextTask(() => drawApp(services));
 }
 
 function drawApp(services: AppServices): void {

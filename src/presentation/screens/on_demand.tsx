@@ -9,8 +9,6 @@ type AnyProps = any;
 export interface OnDemandScreen {
   /** The screen, to be used as its route's element. */
   Screen: ComponentType<AnyProps>;
-  /** Fetches the screen's code ahead of its first use; harmless to call again. */
-  prefetch(): void;
   /** Resolves once the screen's code is there (a failed fetch resolves too: the route retries). */
   ready(): Promise<void>;
 }
@@ -47,5 +45,5 @@ export function onDemand(load: () => Promise<Record<string, unknown>>, name: str
       () => undefined,
       () => undefined,
     );
-  return { Screen, prefetch: () => void ready(), ready };
+  return { Screen, ready };
 }
