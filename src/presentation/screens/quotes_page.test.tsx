@@ -10,6 +10,10 @@ import { FakeWebViewController } from '../../platform/testing/fake_web_view';
 import { ValueNotifier } from '../../platform/notifier';
 import { useValueNotifier } from '../../platform/use_notifier';
 import { TabVisibility } from '../controller/tab_visibility';
+import { contrastRatio } from '../widgets/legible_color';
+
+/** `rgb(r, g, b)` as `#RRGGBB`. */
+const cssHex = (rgb: string) => '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
 
 const stores = withMemoryStores();
 const RULE = ['type1', 0, 100000, 'USD'];
@@ -178,7 +182,12 @@ describe('the live list', () => {
   test('an empty selected list shows the empty state, whose button refuses a spectator', () => {
     vars.userMode = 'investor';
     const h = renderWatchlistScreen(() => <ZelvoraQuotesPage />, liveModel([[], [], [], [], []]));
-    fireEvent.click(screen.getByRole('button', { name: 'Add Instrument' }));
+    // Its white label reads on its fill.
+    const add = screen.getByRole('button', { name: 'Add Instrument' });
+    const style = getComputedStyle(add);
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(contrastRatio(cssHex(style.backgroundColor), '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+    fireEvent.click(add);
     expect(h.noticeTexts()).toEqual(['You are in Spectator Mode']);
     fireEvent.click(screen.getByTestId('quotes-edit'));
     expect(h.noticeTexts()).toHaveLength(2);

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { keyframes } from '@mui/material/styles';
 import { ProviderContext } from '../controller/provider_hooks';
+import { legible } from './legible_color';
 
 const grow = keyframes`
   from { transform: scale(0.7); }
@@ -14,6 +15,7 @@ const grow = keyframes`
 `;
 
 const redAccent = '#FF5252';
+const RETRY_FILL = `linear-gradient(90deg, ${legible('#00C6FF', '#FFFFFF')}, ${legible('#0072FF', '#FFFFFF')})`;
 
 const noModel = () => () => {};
 
@@ -91,7 +93,8 @@ export function NoInternetPopup({ onRetry }: NoInternetPopupProps) {
           px: 4,
           py: 1.25,
           borderRadius: '30px',
-          background: 'linear-gradient(90deg, #00C6FF, #0072FF)',
+          // Both ends of the fill are dark enough for the white label.
+          background: RETRY_FILL,
           color: '#FFFFFF',
           fontWeight: 700,
           fontSize: 14,
