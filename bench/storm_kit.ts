@@ -128,7 +128,8 @@ async function taskSeconds(cdp: CDPSession): Promise<Shares> {
 
 /**
  * Runs the storm for `seconds` with the page showing its rows (the storm must reach the
- * page's socket: it goes to every logged-in one), sending a marked tick every 200 ms.
+ * page's socket: it goes to every logged-in one), sending a marked tick every 100 ms (about
+ * 150 in the default 15 s, so the 99th percentile is not just the largest of a few dozen).
  */
 export async function measureStorm(stage: Stage, page: Page, seconds: number, onSecond?: (s: number) => Promise<void>): Promise<StormFigures> {
   const cdp = await page.context().newCDPSession(page);
@@ -150,7 +151,7 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
     mark++;
     const bid = 5 + mark / 100;
     await control(stage, 'socket/send', { message: { type: 'tick', mark, data: { [MARK]: { s: MARK, a: bid, o: bid + 0.0002, t: Date.now() } } } });
-    await new Promise((ok) => setTimeout(ok, 200));
+    await new Promise((ok) => setTimeout(ok, 100));
     const second = Math.floor((Date.now() - t0) / 1000);
     if (onSecond && second !== lastSecond) {
       lastSecond = second;
@@ -192,15 +193,17 @@ export async function measureStorm(stage: Stage, page: Page, seconds: number, on
 
 /**
  * Serves the naive pages; the addresses of the React-state page and of the direct-DOM page
- * for Alice's socket and the 50 rows.
+ * (with the app's row texts and look, and with two plain texts per row) for Alice's socket
+ * and the 50 rows.
  */
-export async function startNaivePage(stage: Stage): Promise<{ url: string; directUrl: string; server: Server }> {
+export async function startNaivePage(stage: Stage): Promise<{ url: string; directUrl: string; plainUrl: string; server: Server }> {
   const out = await buildPagesOnce();
   const port = BENCH_APP_PORT + 2;
   const server = (await startDeployServer(out, port, '127.0.0.1')) as Server;
   const rows = ROW_TICKERS.map((t) => t.split(':').pop()).join(',');
   const hash = new URLSearchParams({ ws: stage.broker.wsUrl, token: aliceToken(stage), rows }).toString();
-  return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, directUrl: `http://127.0.0.1:${port}/direct_quotes.html#${hash}`, server };
+  const direct = `http://127.0.0.1:${port}/direct_quotes.html#${hash}`;
+  return { url: `http://127.0.0.1:${port}/naive_quotes.html#${hash}`, directUrl: `${direct}&look=app`, plainUrl: `${direct}&look=plain`, server };
 }
 
 interface TraceEvent {

@@ -1,8 +1,10 @@
 // The tick storm in a real browser: the production app on the quotes tab with 50 rows and
 // open positions, fed 5,000 ticks/s over 200 symbols by the fake broker; beside it, fed by
 // the same storm in the same browser, a page that writes each tick straight into its row's
-// texts as it arrives (the direct-DOM baseline the ratios are taken against) and a naive
-// page that redraws its whole list from React state per message. BENCH_STORM_SECONDS sets
+// texts as it arrives (the direct-DOM baseline the ratios are taken against: the same rows,
+// texts and typeface as the app's), the same page with two plain texts per row (its ratios
+// are printed beside them) and a naive page that redraws its whole list from React state
+// per message. BENCH_STORM_SECONDS sets
 // the measured time (default 15; the aims speak of 60); BENCH_PROFILE=app prints a profile,
 // BENCH_PROFILE=trace the main thread's time by kind of browser work.
 
@@ -48,12 +50,13 @@ try {
     await other.addInitScript(STORM_PROBE);
     await other.goto(url);
     await other.getByTestId(`quote-row-${MARK}`).waitFor();
-    if (tracing) await traceStorm(stage, browser, other, url.includes('direct') ? 'direct-DOM page' : 'React-state page');
+    if (tracing) await traceStorm(stage, browser, other, url.includes('look=app') ? 'direct-DOM page' : url.includes('look=plain') ? 'plain direct-DOM page' : 'React-state page');
     const figures = await measureStorm(stage, other, SECONDS);
     await other.context().close();
     return figures;
   };
   const direct = await measurePage(naive.directUrl);
+  const plain = await measurePage(naive.plainUrl);
   const base = await measurePage(naive.url);
   const p99 = (f: StormFigures) => percentile(f.frameLatencies, 99);
 
@@ -68,7 +71,7 @@ try {
     unit: 'x',
     aim: 1,
     better: 'lower',
-    note: `app p99 ${p99(app).toFixed(1)} ms (p50 ${percentile(app.frameLatencies, 50).toFixed(1)} ms) over ${app.frameLatencies.length} of ${app.marksSent} marked ticks; direct-DOM page p99 ${p99(direct).toFixed(1)} ms (p50 ${percentile(direct.frameLatencies, 50).toFixed(1)} ms); React-state page p99 ${p99(base).toFixed(1)} ms`,
+    note: `app p99 ${p99(app).toFixed(1)} ms (p50 ${percentile(app.frameLatencies, 50).toFixed(1)} ms) over ${app.frameLatencies.length} of ${app.marksSent} marked ticks; direct-DOM page p99 ${p99(direct).toFixed(1)} ms (p50 ${percentile(direct.frameLatencies, 50).toFixed(1)} ms); plain direct-DOM page p99 ${p99(plain).toFixed(1)} ms (${(p99(app) / p99(plain)).toFixed(2)} x); React-state page p99 ${p99(base).toFixed(1)} ms`,
   });
   report({
     name: 'Tick storm: main thread busy against the direct-DOM page',
@@ -76,7 +79,7 @@ try {
     unit: 'x',
     aim: 0.8,
     better: 'lower',
-    note: `instruments paused: app ${pct(app.busyShare)}, direct-DOM page ${pct(direct.busyShare)}, React-state page ${pct(base.busyShare)}`,
+    note: `instruments paused: app ${pct(app.busyShare)}, direct-DOM page ${pct(direct.busyShare)}, plain direct-DOM page ${pct(plain.busyShare)} (${(app.busyShare / plain.busyShare).toFixed(2)} x), React-state page ${pct(base.busyShare)}`,
   });
   report({
     name: 'Tick storm: main thread busy against the direct-DOM page, instruments running',
@@ -84,11 +87,12 @@ try {
     unit: 'x',
     aim: 0.8,
     better: 'lower',
-    note: `with the frame counter and text observer running: app ${pct(app.instrumentedBusyShare)}, direct-DOM page ${pct(direct.instrumentedBusyShare)}, React-state page ${pct(base.instrumentedBusyShare)}`,
+    note: `with the frame counter and text observer running: app ${pct(app.instrumentedBusyShare)}, direct-DOM page ${pct(direct.instrumentedBusyShare)}, plain direct-DOM page ${pct(plain.instrumentedBusyShare)} (${(app.instrumentedBusyShare / plain.instrumentedBusyShare).toFixed(2)} x), React-state page ${pct(base.instrumentedBusyShare)}`,
   });
   report({ name: 'Tick storm: tick-to-text p99', value: percentile(app.latencies, 99), unit: 'ms', aim: 33, better: 'lower', note: `p50 ${percentile(app.latencies, 50).toFixed(1)} ms; direct-DOM page p99 ${percentile(direct.latencies, 99).toFixed(1)} ms; React-state page p99 ${percentile(base.latencies, 99).toFixed(1)} ms` });
   info('Tick storm, app', describe(app));
   info('Tick storm, direct-DOM baseline', describe(direct));
+  info('Tick storm, plain direct-DOM page', describe(plain));
   info('Tick storm, React-state baseline', describe(base));
   if (errors.length) info('Tick storm: page errors', errors.slice(0, 3).join(' | '));
 } finally {
