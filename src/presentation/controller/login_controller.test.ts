@@ -8,7 +8,7 @@ import type { AppContext, SnackbarRequest } from './app_context';
 import { LoginController, LOGIN_CLICK_RELEASE_MS, setLoginTimerForTest } from './login_controller';
 import type { LoginAnswer } from '../../services/login_service';
 import { noticeText, withMemoryStores } from './testing/session_test_kit';
-import { logoutNotice } from './session_actions';
+import { logoutFunction, logoutNotice, setAfterFrameForTest } from './session_actions';
 import { setVerificationScreen } from './verification_screen';
 import { ZelvoraVerification } from '../screens/verification_page';
 
@@ -193,6 +193,34 @@ describe('logincallControl', () => {
     release();
     await login;
     expect(writtenAtPush).toEqual(expect.arrayContaining(['mode', 'pass', 'remember_me', 'remember_pass', 'remember_user', 'token', 'user']));
+  });
+
+  test('a login started while a slow logout is still removing the old keys waits for it, and its session stays', async () => {
+    setAfterFrameForTest((fn) => fn());
+    onTestFinished(() => setAfterFrameForTest(null));
+    await stores.secure.write('token', 'T-OLD');
+    const { context } = setup();
+    stubLogin(answer());
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const secureDelete = stores.secure.delete.bind(stores.secure);
+    const remove = stores.prefs.remove.bind(stores.prefs);
+    vi.spyOn(stores.secure, 'delete').mockImplementation(async (k) => {
+      await gate;
+      await secureDelete(k);
+    });
+    vi.spyOn(stores.prefs, 'remove').mockImplementation(async (k) => {
+      await gate;
+      return remove(k);
+    });
+    const logout = logoutFunction(context, 'logout');
+    const login = new LoginController().logincallControl('alice@x', 'pw', context, '0', false);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    release();
+    await Promise.all([logout, login]);
+    // The new session's token is stored and its state is not reset by the old logout's end.
+    expect(await stores.secure.read('token')).toBe('T-1');
+    expect(vars.sessionToken).toBe('T-1');
   });
 
   test('a successful login clears the notice of the last logout', async () => {

@@ -7,7 +7,7 @@ import { encodePassword, sessionStore } from '../../core/utilities/session_store
 import { getPreferences } from '../../platform/preferences';
 import { ListenSnackBar } from '../widgets/listen_snackbar';
 import { zelvoragetCurrentAppTheme } from './app_theme';
-import { logoutNotice, removeAllRoutes } from './session_actions';
+import { logoutNotice, logoutSettled, removeAllRoutes } from './session_actions';
 import { routeReady } from './route_preload';
 import type { AppContext } from './app_context';
 import { verificationScreen } from './verification_screen';
@@ -57,6 +57,8 @@ export class LoginController extends ZelvoraLoginService {
    * screen; remember keeps the login for the next start and for the login screen.
    */
   async logincallControl(email: string, password: string, context: AppContext, autoLogin: string, remember: boolean): Promise<void> {
+    // A login right after a logout waits until that logout has removed the old session's keys.
+    await logoutSettled();
     const answer = await this.loginCall(email, password, context);
     if (autoLogin === '1' && !context.mounted) {
       // An automatic login of an earlier gate run that answers after another run already

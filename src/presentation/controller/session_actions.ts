@@ -90,6 +90,15 @@ export function logoutFunction(context: AppContext, reason: string, notice?: str
   return running;
 }
 
+/**
+ * Completes once a running logout has ended (at once when none runs). A login waits for it:
+ * the logout's removal of the stored keys and its reset of the shared state must not land
+ * on the next session.
+ */
+export function logoutSettled(): Promise<void> {
+  return running ? running.catch(() => undefined) : Promise.resolve();
+}
+
 /** The refusal notice for spectator ("investor") and demo accounts; changes nothing else. */
 export function userModeFunction(context: AppContext, mode: string): void {
   ListenSnackBar.failedSnackbar(mode === 'investor' ? SPECTATOR_TEXT : DEMO_TEXT, context);
